@@ -1,0 +1,242 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
+import { useReducer, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { KeyboardShrinkView } from './platform/KeyboardShrinkView';
+import {
+  HOST_LAUNCH,
+  type ConnectivityResult,
+  type JavascriptChannel,
+  type MessagingClient,
+  type PlatformServices,
+  type PushMessage,
+  type StartupServices,
+  type Timer,
+  type WebSpaceServices,
+  type WebViewController,
+} from './platform/types';
+import { readAppSettings, type AppSettings } from './settings';
+import { WebViewBackground } from './WebViewBackground';
+
+const settings: AppSettings = readAppSettings();
+
+export const urlString: string = settings.startUrl;
+
+export const navigatorKey = createNavigationContainerRef();
+
+// Start-up: each step waits for the one before. A failure stops start-up
+// where it happens, so the frame is never shown; the caller reports it.
+export async function main(services: PlatformServices): Promise<void> {
+  // The toolkit's binding is up once this bundle runs; the native splash
+  // screen stays until the frame is on screen.
+  await services.firebase.initializeDefaultApp();
+  if (services.platform === 'android') {
+    await services.permissions.request('microphone');
+  }
+  services.runApp(<MyApp services={services} />);
+}
+
+const theme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, primary: '#2196F3' },
+};
+
+type Routes = { '/': undefined };
+const Stack = createNativeStackNavigator<Routes>();
+
+export interface MyAppProps {
+  services: StartupServices & WebSpaceServices;
+}
+
+export function MyApp({ services }: MyAppProps): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigatorKey}
+        theme={theme}
+        documentTitle={{ formatter: () => '' }}
+        onReady={() => void SplashScreen.hideAsync()}
+      >
+        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: '' }}>
+          <Stack.Screen name="/">{() => <HomePage services={services} />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+export interface HomePageProps {
+  services: WebSpaceServices;
+}
+
+export function HomePage({ services }: HomePageProps): ReactElement {
+  const webSpace = <OrluWebSpace services={services} settings={settings} />;
+  if (services.platform === 'ios') {
+    // Under the status bar and the home indicator, and not shrunk for the
+    // keyboard.
+    return <View style={styles.fill}>{webSpace}</View>;
+  }
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+      <KeyboardShrinkView>{webSpace}</KeyboardShrinkView>
+    </SafeAreaView>
+  );
+}
+
+export interface OrluWebSpaceProps {
+  services: WebSpaceServices;
+  settings: AppSettings;
+}
+
+// Makes its one state at the first composition, runs its set-up before that
+// composition, and composes again on each rebuild request.
+export function OrluWebSpace({ services, settings: appSettings }: OrluWebSpaceProps): ReactElement {
+  // A reducer's dispatch keeps its identity, so the state may hold it.
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => {
+    const created = OrluWebSpace.createState(services, appSettings, rebuild);
+    created.initState();
+    return created;
+  });
+  return state.build();
+}
+
+OrluWebSpace.createState = (
+  services: WebSpaceServices,
+  appSettings: AppSettings,
+  requestRebuild: () => void,
+): _OrluWebSpaceState => new _OrluWebSpaceState(services, appSettings, requestRebuild);
+
+export const MESSAGE_CHANNEL = 'MessageInvoker';
+
+export const NOTIFICATION_PERMISSION_OPTIONS = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+} as const;
+
+// The controller of the web space: the shared state, the set-up that wires
+// every event source to its handler, the composition, and the handlers.
+export class _OrluWebSpaceState {
+  moduleUid: string | null = null;
+  appId: string | null = null;
+  pageReady = false;
+  readonly webView: WebViewController;
+  backgroundKeyToggle = false;
+  showTimer: Timer | null = null;
+  redirecting = false;
+  messaging: MessagingClient | null = null;
+
+  constructor(
+    private readonly services: WebSpaceServices,
+    private readonly appSettings: AppSettings,
+    private readonly requestRebuild: () => void,
+  ) {
+    // Asked for before the host is made, so the host gets this same one.
+    this.webView = services.webView.controller();
+  }
+
+  // Runs `change` at once and composes the web space again.
+  setState(change: () => void): void {
+    change();
+    this.requestRebuild();
+  }
+
+  initState(): void {
+    const { platform, connectivity, permissions, links, console } = this.services;
+    void this.services.wakeLock.enable();
+    console.log('hide1');
+    this.webView.hide();
+    console.log('hide2');
+    this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress));
+    this.webView.onUrlChanged((url) => void this.onUrlChange(url));
+    if (platform === 'android') {
+      connectivity.onChange((result) => this.checkConnectivity(result));
+    }
+    void connectivity.check().then((result) => this.checkConnectivity(result));
+    const messaging = this.services.messaging.instance();
+    this.messaging = messaging;
+    void permissions.request('notification');
+    void messaging.requestPermission(NOTIFICATION_PERMISSION_OPTIONS);
+    // A failure of the request or inside the token callback goes to the
+    // error callback.
+    void messaging
+      .getToken()
+      .then((token) => this.onToken(token))
+      .catch((error: unknown) => this.onTokenError(error));
+    void messaging.getInitialMessage().then((message) => this.onNotification(message));
+    messaging.onNotificationOpenedApp((message) => this.onNotification(message));
+    links.onLink((link) => this.handleUri(link));
+    void this.launchInitialDeepLink();
+  }
+
+  build(): ReactElement {
+    const channel: JavascriptChannel = {
+      name: MESSAGE_CHANNEL,
+      onMessage: (message, senderUrl) => this.onPageMessage(message, senderUrl),
+    };
+    const key = this.backgroundKeyToggle ? 'true' : 'false';
+    const backgroundA = <WebViewBackground key={key} webView={this.webView} timers={this.services.timers} />;
+    const Host = this.services.webView.Host;
+    return (
+      <View style={styles.fill}>
+        <Host
+          controller={this.webView}
+          url={this.appSettings.startUrl}
+          javascriptChannels={[channel]}
+          initialChild={backgroundA}
+          options={HOST_LAUNCH}
+        />
+        <WebViewBackground key={key} webView={this.webView} timers={this.services.timers} />
+      </View>
+    );
+  }
+
+  // --- load progress and connectivity ---
+
+  async onProgressChanged(_progress: number | null): Promise<void> {}
+
+  checkConnectivity(_result: ConnectivityResult): void {}
+
+  // --- navigation guard ---
+
+  async onUrlChange(_url: string | null): Promise<void> {}
+
+  // --- page bridge ---
+
+  onPageMessage(_message: string, _senderUrl: string | null): void {}
+
+  // --- push notifications and deep links ---
+
+  onToken(token: string | null): void {
+    this.appId = token;
+  }
+
+  onTokenError(error: unknown): void {
+    this.services.console.log(error instanceof Error ? error.message : String(error));
+    this.services.console.log('getTokenError');
+  }
+
+  onNotification(_message: PushMessage | null): void {}
+
+  handleUri(_link: string | null): void {}
+
+  async launchInitialDeepLink(): Promise<void> {}
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

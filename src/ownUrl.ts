@@ -1,0 +1,25 @@
+import { parse } from 'tldts';
+
+// The name the marker stands for: ".orlu." names "orlu". Null when the marker
+// is not a dot, a name and a dot.
+export function markerName(marker: string): string | null {
+  const match = /^\.([a-z0-9](?:[a-z0-9-]*[a-z0-9])?)\.$/i.exec(marker);
+  return match?.[1]?.toLowerCase() ?? null;
+}
+
+// Whether a URL belongs to the web application: its host's registrable domain,
+// without the public suffix, is the marker's name. Only the parsed host counts,
+// so the marker in a path, a query, a user name or someone else's subdomain
+// does not make a URL own.
+export function isOwnUrl(url: string, marker: string): boolean {
+  const name = markerName(marker);
+  if (name === null) return false;
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return false;
+  }
+  if (host === '') return false;
+  return parse(host).domainWithoutSuffix === name;
+}

@@ -1,0 +1,32 @@
+import { activateKeepAwakeAsync } from 'expo-keep-awake';
+import { createElement } from 'react';
+import { Platform } from 'react-native';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+
+import { showRoot } from './appRoot';
+import { connectivity } from './phone/connectivity';
+import { firebaseCore, messaging } from './phone/firebase';
+import { launcher } from './phone/launcher';
+import { links } from './phone/links';
+import { permissions } from './phone/permissions';
+import { PhoneWebViewHost } from './phone/WebViewHost';
+import { systemTimers } from './timers';
+import type { PlatformServices } from './types';
+import { SharedWebViewController } from './webViewController';
+
+const webViewController = new SharedWebViewController();
+
+export const platformServices: PlatformServices = {
+  platform: Platform.OS === 'ios' ? 'ios' : 'android',
+  webView: { controller: () => webViewController, Host: PhoneWebViewHost },
+  firebase: firebaseCore,
+  messaging,
+  permissions,
+  connectivity,
+  launcher,
+  links,
+  wakeLock: { enable: () => activateKeepAwakeAsync() },
+  timers: systemTimers,
+  console: { log: (line) => console.log(line) },
+  runApp: (root) => showRoot(createElement(KeyboardProvider, null, root)),
+};

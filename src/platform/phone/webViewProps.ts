@@ -1,0 +1,65 @@
+// Launch options as react-native-webview props. The same native web view
+// serves both launches, so a URL-only launch changes these props on the open
+// view; where a platform reads a prop only when it creates the view, the
+// value of the host launch stays.
+import type { WebViewProps } from 'react-native-webview';
+
+import type { JavascriptChannel, LaunchOptions, PlatformIdentity } from '../types';
+
+export function webViewOptionProps(options: LaunchOptions, platform: PlatformIdentity): WebViewProps {
+  return {
+    javaScriptEnabled: true,
+    domStorageEnabled: true,
+    mediaPlaybackRequiresUserAction: options.mediaPlaybackRequiresUserGesture,
+    // Android switches its HTTP cache mode live. On iOS a web view made
+    // without cache gets a non-persistent data store, which would drop the
+    // page's cookies and storage, so it keeps the cache on.
+    cacheEnabled: platform === 'android' ? options.appCacheEnabled : true,
+    incognito: false,
+    allowFileAccess: options.allowFileURLs,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    setBuiltInZoomControls: false,
+    setDisplayZoomControls: false,
+    // Android: wide viewport and overview mode.
+    scalesPageToFit: false,
+    setSupportMultipleWindows: false,
+    javaScriptCanOpenWindowsAutomatically: false,
+    geolocationEnabled: false,
+    webviewDebuggingEnabled: false,
+    showsVerticalScrollIndicator: true,
+    showsHorizontalScrollIndicator: true,
+    allowsInlineMediaPlayback: true,
+  };
+}
+
+// Defines each channel in every page before the page's own scripts, main
+// frame only. Messages travel as [channel, text] so that the host can tell
+// the channels apart.
+export function channelScript(channels: readonly JavascriptChannel[]): string {
+  const names = JSON.stringify(channels.map((channel) => channel.name));
+  return `(function () {
+  ${names}.forEach(function (name) {
+    window[name] = {
+      postMessage: function (message) {
+        window.ReactNativeWebView.postMessage(JSON.stringify([name, String(message)]));
+      },
+    };
+  });
+})();
+true;`;
+}
+
+// The inverse of channelScript's wire form; null for anything else.
+export function parseChannelMessage(data: string): { channel: string; message: string } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || parsed.length !== 2) return null;
+  const [channel, message] = parsed as unknown[];
+  if (typeof channel !== 'string' || typeof message !== 'string') return null;
+  return { channel, message };
+}

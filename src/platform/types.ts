@@ -1,0 +1,169 @@
+// The services the app reaches the phone through: only the operations,
+// answers and events the app relies on. Each has a phone adapter (index.ts)
+// and a browser-preview adapter (index.web.ts).
+import type { ComponentType, ReactElement } from 'react';
+
+export type PlatformIdentity = 'android' | 'ios';
+
+// The options in which the host launch and the URL-only launch differ; every
+// other web view option is the same for both and fixed by the adapters.
+export interface LaunchOptions {
+  hidden: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  appCacheEnabled: boolean;
+  allowFileURLs: boolean;
+}
+
+export const HOST_LAUNCH: LaunchOptions = {
+  hidden: true,
+  mediaPlaybackRequiresUserGesture: false,
+  appCacheEnabled: true,
+  allowFileURLs: true,
+};
+
+export const URL_ONLY_LAUNCH: LaunchOptions = {
+  hidden: false,
+  mediaPlaybackRequiresUserGesture: true,
+  appCacheEnabled: false,
+  allowFileURLs: false,
+};
+
+// A script channel of the page. `senderUrl` is the URL (or origin) of the page
+// that posted the message, as far as the web view tells it; null when unknown.
+export interface JavascriptChannel {
+  name: string;
+  onMessage(message: string, senderUrl: string | null): void;
+}
+
+export type UrlListener = (url: string | null) => void;
+export type ProgressListener = (progress: number | null) => void;
+
+export interface WebViewController {
+  // The URL-only launch: the given URL with every other option at its default.
+  launch(url: string): void;
+  show(): void;
+  hide(): void;
+  reload(): void;
+  evalJavascript(script: string): void;
+  onUrlChanged(listener: UrlListener): void;
+  onProgressChanged(listener: ProgressListener): void;
+}
+
+export interface WebViewHostProps {
+  controller: WebViewController;
+  url: string;
+  javascriptChannels: readonly JavascriptChannel[];
+  initialChild: ReactElement;
+  options: LaunchOptions;
+}
+
+export interface WebViewPlatform {
+  // Every call yields the same controller.
+  controller(): WebViewController;
+  Host: ComponentType<WebViewHostProps>;
+}
+
+export interface FirebaseCore {
+  // Resolves once the default app is ready; rejects when there is none.
+  initializeDefaultApp(): Promise<void>;
+}
+
+export interface NotificationPermissionOptions {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+}
+
+// Only the data map of a push message is read.
+export interface PushMessage {
+  data: Readonly<Record<string, unknown>>;
+}
+
+export interface MessagingClient {
+  requestPermission(options: NotificationPermissionOptions): Promise<unknown>;
+  getToken(): Promise<string | null>;
+  getInitialMessage(): Promise<PushMessage | null>;
+  onNotificationOpenedApp(listener: (message: PushMessage | null) => void): void;
+}
+
+export interface Messaging {
+  // The client of the Firebase default app.
+  instance(): MessagingClient;
+}
+
+export type Permission = 'microphone' | 'notification' | 'camera' | 'photosAddOnly';
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'limited' | 'unavailable';
+
+export interface PermissionRequester {
+  request(permission: Permission): Promise<PermissionStatus>;
+}
+
+export type ConnectivityResult = 'wifi' | 'mobile' | 'none';
+
+export interface ConnectivityMonitor {
+  check(): Promise<ConnectivityResult>;
+  onChange(listener: (result: ConnectivityResult) => void): void;
+}
+
+export interface OpenOptions {
+  // http and https ask for the system's in-app browser view; any other
+  // scheme for the app registered for it.
+  mode: 'inAppBrowserView' | 'externalApplication';
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string, options: OpenOptions): Promise<boolean>;
+}
+
+// Links are handed on as the text of a valid URI; a text that is not one
+// never reaches the listener (the initial link fails instead).
+export interface DeepLinkSource {
+  getInitialLink(): Promise<string | null>;
+  onLink(listener: (link: string | null) => void): void;
+}
+
+export interface WakeLock {
+  enable(): Promise<void>;
+}
+
+export interface Timer {
+  cancel(): void;
+}
+
+export interface Timers {
+  start(milliseconds: number, callback: () => void): Timer;
+}
+
+export interface Console {
+  log(line: string): void;
+}
+
+// Everything the web space is given.
+export interface WebSpaceServices {
+  platform: PlatformIdentity;
+  webView: WebViewPlatform;
+  messaging: Messaging;
+  permissions: PermissionRequester;
+  connectivity: ConnectivityMonitor;
+  launcher: UrlLauncher;
+  links: DeepLinkSource;
+  wakeLock: WakeLock;
+  timers: Timers;
+  console: Console;
+}
+
+// What start-up needs besides the web space's services.
+export interface StartupServices {
+  platform: PlatformIdentity;
+  firebase: FirebaseCore;
+  permissions: PermissionRequester;
+  // Hands the root element to the toolkit, which shows it.
+  runApp(root: ReactElement): void;
+}
+
+export interface PlatformServices extends WebSpaceServices, StartupServices {}

@@ -1,0 +1,149 @@
+// The one web view controller, shared by the web space, the host and both
+// backgrounds. It holds what the host must draw (the current launch and the
+// visibility) and forwards reload and scripts to the host that drew it; the
+// phone and the preview hosts differ only in how they draw.
+import {
+  HOST_LAUNCH,
+  URL_ONLY_LAUNCH,
+  type JavascriptChannel,
+  type LaunchOptions,
+  type ProgressListener,
+  type UrlListener,
+  type WebViewController,
+} from './types';
+
+export interface WebViewLaunch {
+  url: string;
+  options: LaunchOptions;
+  // Counts launches, so that a launch of the URL already shown still reaches
+  // the web view.
+  sequence: number;
+}
+
+export interface WebViewHostState {
+  launch: WebViewLaunch | null;
+  visible: boolean;
+}
+
+// What a drawn host does for the controller.
+export interface WebViewHostBinding {
+  reload(): void;
+  evalJavascript(script: string): void;
+}
+
+export type WebViewRequest =
+  | { op: 'launch'; detail: { url: string; mode: 'host' | 'url-only' } }
+  | { op: 'show' | 'hide' | 'reload'; detail?: undefined }
+  | { op: 'eval'; detail: { script: string } };
+
+export class SharedWebViewController implements WebViewController {
+  private state: WebViewHostState = { launch: null, visible: false };
+  private channels: readonly JavascriptChannel[] = [];
+  private binding: WebViewHostBinding | null = null;
+  private readonly stateListeners = new Set<() => void>();
+  private readonly urlListeners: UrlListener[] = [];
+  private readonly progressListeners: ProgressListener[] = [];
+
+  constructor(private readonly onRequest: (request: WebViewRequest) => void = () => {}) {}
+
+  launch(url: string): void {
+    this.onRequest({ op: 'launch', detail: { url, mode: 'url-only' } });
+    this.start(url, URL_ONLY_LAUNCH);
+  }
+
+  show(): void {
+    this.onRequest({ op: 'show' });
+    this.setState({ ...this.state, visible: true });
+  }
+
+  hide(): void {
+    this.onRequest({ op: 'hide' });
+    this.setState({ ...this.state, visible: false });
+  }
+
+  reload(): void {
+    this.onRequest({ op: 'reload' });
+    this.binding?.reload();
+  }
+
+  evalJavascript(script: string): void {
+    this.onRequest({ op: 'eval', detail: { script } });
+    this.binding?.evalJavascript(script);
+  }
+
+  onUrlChanged(listener: UrlListener): void {
+    this.urlListeners.push(listener);
+  }
+
+  onProgressChanged(listener: ProgressListener): void {
+    this.progressListeners.push(listener);
+  }
+
+  // --- for the hosts ---
+
+  // The host launch. Only the first one counts: the host launches once, and
+  // the channels it registers keep delivering through later URL-only launches.
+  hostLaunch(
+    url: string,
+    channels: readonly JavascriptChannel[],
+    options: LaunchOptions = HOST_LAUNCH,
+  ): void {
+    if (this.state.launch !== null) return;
+    this.onRequest({ op: 'launch', detail: { url, mode: 'host' } });
+    this.channels = channels;
+    this.start(url, options);
+  }
+
+  get hostState(): WebViewHostState {
+    return this.state;
+  }
+
+  subscribeHost(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  bind(binding: WebViewHostBinding | null): void {
+    this.binding = binding;
+  }
+
+  deliverMessage(channelName: string, message: string, senderUrl: string | null): void {
+    for (const channel of this.channels) {
+      if (channel.name === channelName) channel.onMessage(message, senderUrl);
+    }
+  }
+
+  reportUrl(url: string | null): void {
+    for (const listener of this.urlListeners) listener(url);
+  }
+
+  reportProgress(progress: number | null): void {
+    for (const listener of this.progressListeners) listener(progress);
+  }
+
+  // A page finished loading: the host shows the web view whatever else holds.
+  pageFinished(): void {
+    this.show();
+  }
+
+  // The renderer died: draw a fresh web view at the start URL, hidden until
+  // its page has loaded.
+  replaceAfterRendererLoss(startUrl: string): void {
+    const current = this.state.launch;
+    if (current === null) return;
+    this.setState({
+      launch: { url: startUrl, options: current.options, sequence: current.sequence + 1 },
+      visible: false,
+    });
+  }
+
+  private start(url: string, options: LaunchOptions): void {
+    const sequence = (this.state.launch?.sequence ?? 0) + 1;
+    this.setState({ launch: { url, options, sequence }, visible: !options.hidden });
+  }
+
+  private setState(state: WebViewHostState): void {
+    this.state = state;
+    for (const listener of this.stateListeners) listener();
+  }
+}

@@ -1,0 +1,203 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { OrluWebSpace, _OrluWebSpaceState, main } from '../src/main';
+import { HOST_LAUNCH, type PlatformIdentity } from '../src/platform/types';
+import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
+import { createFakeServices, type FakeServices } from './fakes';
+
+const settings = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.' };
+
+describe('main', () => {
+  it('on Android initialises Firebase, then waits for the microphone request, then runs the app', async () => {
+    const fake = createFakeServices('android');
+    const started = main(fake.services);
+    expect(fake.ops()).toEqual(['firebase.initializeDefaultApp']);
+    await fake.answer('firebase.initializeDefaultApp');
+    expect(fake.ops()).toEqual(['firebase.initializeDefaultApp', 'permissions.request']);
+    expect(fake.requests[1]?.detail).toEqual({ permission: 'microphone' });
+    await fake.answer('permissions.request', 'denied');
+    await started;
+    expect(fake.ops()).toEqual(['firebase.initializeDefaultApp', 'permissions.request', 'runApp']);
+  });
+
+  it('on iOS asks for no permission before running the app', async () => {
+    const fake = createFakeServices('ios');
+    const started = main(fake.services);
+    await fake.answer('firebase.initializeDefaultApp');
+    await started;
+    expect(fake.ops()).toEqual(['firebase.initializeDefaultApp', 'runApp']);
+  });
+
+  it.each<{ name: string; failing: 'firebase.initializeDefaultApp' | 'permissions.request' }>([
+    { name: 'Firebase has no default app', failing: 'firebase.initializeDefaultApp' },
+    { name: 'the microphone request fails', failing: 'permissions.request' },
+  ])('stops before the frame is shown when $name', async ({ failing }) => {
+    const fake = createFakeServices('android');
+    const started = main(fake.services);
+    const error = new Error('boom');
+    if (failing === 'permissions.request') await fake.answer('firebase.initializeDefaultApp');
+    await fake.fail(failing, error);
+    await expect(started).rejects.toBe(error);
+    expect(fake.ops()).not.toContain('runApp');
+  });
+});
+
+function setUp(platform: PlatformIdentity): FakeServices {
+  const fake = createFakeServices(platform);
+  new _OrluWebSpaceState(fake.services, settings, () => {}).initState();
+  return fake;
+}
+
+describe('_OrluWebSpaceState set-up', () => {
+  const common = [
+    'webView.controller',
+    'wakeLock.enable',
+    'console',
+    'webView.hide',
+    'console',
+    'webView.onProgressChanged',
+    'webView.onUrlChanged',
+  ];
+  const tail = [
+    'connectivity.check',
+    'messaging.instance',
+    'permissions.request',
+    'messaging.requestPermission',
+    'messaging.getToken',
+    'messaging.getInitialMessage',
+    'messaging.onNotificationOpenedApp',
+    'links.onLink',
+  ];
+
+  it.each<{ platform: PlatformIdentity; order: string[] }>([
+    { platform: 'android', order: [...common, 'connectivity.onChange', ...tail] },
+    { platform: 'ios', order: [...common, ...tail] },
+  ])('issues its requests in order on $platform', ({ platform, order }) => {
+    const fake = setUp(platform);
+    expect(fake.ops().slice(0, order.length)).toEqual(order);
+    expect(fake.consoleLines()).toEqual(['hide1', 'hide2']);
+  });
+
+  it('asks for the notification permission and the messaging permission with the fixed choices', () => {
+    const fake = setUp('ios');
+    expect(fake.requests.find((r) => r.op === 'permissions.request')?.detail).toEqual({
+      permission: 'notification',
+    });
+    expect(fake.requests.find((r) => r.op === 'messaging.requestPermission')?.detail).toEqual({
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    });
+  });
+
+  it('keeps the registration token, and logs a failure without the token', async () => {
+    const fake = createFakeServices('android');
+    const state = new _OrluWebSpaceState(fake.services, settings, () => {});
+    state.initState();
+    await fake.answer('messaging.getToken', 'secret-token');
+    expect(state.appId).toBe('secret-token');
+    expect(JSON.stringify(fake.requests)).not.toContain('secret-token');
+
+    const failing = createFakeServices('android');
+    const other = new _OrluWebSpaceState(failing.services, settings, () => {});
+    other.initState();
+    await failing.fail('messaging.getToken', new Error('no network'));
+    expect(other.appId).toBeNull();
+    expect(failing.consoleLines().slice(-2)).toEqual(['no network', 'getTokenError']);
+  });
+
+  it('starts with the fields of a fresh web space', () => {
+    const fake = createFakeServices('android');
+    const state = new _OrluWebSpaceState(fake.services, settings, () => {});
+    expect(state).toMatchObject({
+      moduleUid: null,
+      appId: null,
+      pageReady: false,
+      backgroundKeyToggle: false,
+      showTimer: null,
+      redirecting: false,
+      messaging: null,
+    });
+  });
+});
+
+describe('OrluWebSpace composition', () => {
+  let fake: FakeServices;
+  let state: _OrluWebSpaceState;
+
+  async function renderWebSpace(): Promise<void> {
+    fake = createFakeServices('android');
+    const element: ReactElement = <OrluWebSpace services={fake.services} settings={settings} />;
+    await render(element);
+  }
+
+  async function flipKey(): Promise<void> {
+    await act(() => state.setState(() => (state.backgroundKeyToggle = !state.backgroundKeyToggle)));
+  }
+
+  // Keeps the state the web space makes, so that a test can drive it.
+  const createState = OrluWebSpace.createState;
+  beforeAll(() => {
+    jest.useFakeTimers();
+    OrluWebSpace.createState = (...args) => (state = createState(...args));
+  });
+  afterAll(() => {
+    jest.useRealTimers();
+    OrluWebSpace.createState = createState;
+  });
+
+  it('hides the web view before the host launches it, once, at the start URL with the channel', async () => {
+    await renderWebSpace();
+    const ops = fake.ops();
+    expect(ops.indexOf('webView.hide')).toBeLessThan(ops.indexOf('host.launch'));
+    expect(fake.hostLaunches).toHaveLength(1);
+    const [launch] = fake.hostLaunches;
+    expect(launch?.url).toBe(settings.startUrl);
+    expect(launch?.options).toEqual(HOST_LAUNCH);
+    expect(launch?.channels.map((channel) => channel.name)).toEqual(['MessageInvoker']);
+  });
+
+  it('puts one background inside the host and one above it, both offering Reload after 4 s', async () => {
+    await renderWebSpace();
+    expect(screen.queryAllByText('Reload')).toHaveLength(0);
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    expect(within(screen.getByTestId('host')).getAllByText('Reload')).toHaveLength(1);
+  });
+
+  it('replaces both backgrounds on a key flip and keeps the host', async () => {
+    await renderWebSpace();
+    await act(() => jest.advanceTimersByTime(3000));
+    await flipKey();
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS - 1));
+    expect(screen.queryAllByText('Reload')).toHaveLength(0);
+    await act(() => jest.advanceTimersByTime(1));
+    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    expect(fake.hostMounts()).toBe(1);
+    expect(fake.hostLaunches).toHaveLength(1);
+  });
+
+  it('keeps everything when it composes again with the key unchanged', async () => {
+    await renderWebSpace();
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    await act(() => state.setState(() => {}));
+    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    await flipKey();
+    await act(() => jest.advanceTimersByTime(2000));
+    await act(() => state.setState(() => {}));
+    await act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    expect(fake.hostMounts()).toBe(1);
+  });
+
+  it('runs its set-up once however often it composes', async () => {
+    await renderWebSpace();
+    await act(() => state.setState(() => {}));
+    expect(fake.ops().filter((op) => op === 'wakeLock.enable')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,76 @@
+import { HOST_LAUNCH, URL_ONLY_LAUNCH, type JavascriptChannel } from '../src/platform/types';
+import { SharedWebViewController, type WebViewRequest } from '../src/platform/webViewController';
+
+function channel(name: string, received: string[]): JavascriptChannel {
+  return { name, onMessage: (message, sender) => received.push(`${message} from ${sender}`) };
+}
+
+describe('SharedWebViewController', () => {
+  it('launches hidden once for the host, and keeps that launch and its channels', () => {
+    const requests: WebViewRequest[] = [];
+    const controller = new SharedWebViewController((request) => requests.push(request));
+    const first: string[] = [];
+    const later: string[] = [];
+    controller.hostLaunch('https://app.orlu.com/', [channel('MessageInvoker', first)], HOST_LAUNCH);
+    controller.hostLaunch('https://app.orlu.com/other', [channel('MessageInvoker', later)], HOST_LAUNCH);
+    expect(controller.hostState).toEqual({
+      launch: { url: 'https://app.orlu.com/', options: HOST_LAUNCH, sequence: 1 },
+      visible: false,
+    });
+    expect(requests).toEqual([{ op: 'launch', detail: { url: 'https://app.orlu.com/', mode: 'host' } }]);
+
+    controller.deliverMessage('MessageInvoker', 'event/INIT', 'https://app.orlu.com/');
+    controller.deliverMessage('Other', 'event/INIT', 'https://app.orlu.com/');
+    expect(first).toEqual(['event/INIT from https://app.orlu.com/']);
+    expect(later).toEqual([]);
+  });
+
+  it('moves the open web view with a URL-only launch, shown, each time even to the same URL', () => {
+    const controller = new SharedWebViewController();
+    const received: string[] = [];
+    controller.hostLaunch('https://app.orlu.com/', [channel('MessageInvoker', received)], HOST_LAUNCH);
+    controller.launch('https://app.orlu.com/');
+    expect(controller.hostState).toEqual({
+      launch: { url: 'https://app.orlu.com/', options: URL_ONLY_LAUNCH, sequence: 2 },
+      visible: true,
+    });
+    controller.launch('https://app.orlu.com/');
+    expect(controller.hostState.launch?.sequence).toBe(3);
+    controller.deliverMessage('MessageInvoker', 'event/LOGIN', null);
+    expect(received).toEqual(['event/LOGIN from null']);
+  });
+
+  it('keeps a hide asked for before any launch, and tells the host of every change', () => {
+    const controller = new SharedWebViewController();
+    const changes: boolean[] = [];
+    controller.subscribeHost(() => changes.push(controller.hostState.visible));
+    controller.hide();
+    controller.hostLaunch('https://app.orlu.com/', [], HOST_LAUNCH);
+    controller.pageFinished();
+    controller.hide();
+    expect(changes).toEqual([false, false, true, false]);
+  });
+
+  it('forwards reload and scripts to the drawn host only', () => {
+    const controller = new SharedWebViewController();
+    controller.reload();
+    const calls: string[] = [];
+    controller.bind({ reload: () => calls.push('reload'), evalJavascript: (script) => calls.push(script) });
+    controller.reload();
+    controller.evalJavascript('window.x = 1');
+    controller.bind(null);
+    controller.reload();
+    expect(calls).toEqual(['reload', 'window.x = 1']);
+  });
+
+  it('starts a fresh web view at the start URL, hidden, when the renderer is lost', () => {
+    const controller = new SharedWebViewController();
+    controller.hostLaunch('https://app.orlu.com/', [], HOST_LAUNCH);
+    controller.launch('https://app.orlu.com/page');
+    controller.replaceAfterRendererLoss('https://app.orlu.com/');
+    expect(controller.hostState).toEqual({
+      launch: { url: 'https://app.orlu.com/', options: URL_ONLY_LAUNCH, sequence: 3 },
+      visible: false,
+    });
+  });
+});
