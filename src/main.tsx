@@ -10,6 +10,7 @@ import { useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { isOutsideUrl } from './ownUrl';
 import { KeyboardShrinkView } from './platform/KeyboardShrinkView';
 import {
   HOST_LAUNCH,
@@ -117,6 +118,13 @@ OrluWebSpace.createState = (
 ): _OrluWebSpaceState => new _OrluWebSpaceState(services, appSettings, requestRebuild);
 
 export const MESSAGE_CHANNEL = 'MessageInvoker';
+export const SHOW_AGAIN_MS = 500;
+export const REDIRECT_WINDOW_MS = 200;
+
+// Only Wi-Fi and mobile are online; any other answer counts as none.
+function isOnline(result: unknown): boolean {
+  return result === 'wifi' || result === 'mobile';
+}
 
 export const NOTIFICATION_PERMISSION_OPTIONS = {
   alert: true,
@@ -207,13 +215,55 @@ export class _OrluWebSpaceState {
 
   // --- load progress and connectivity ---
 
-  async onProgressChanged(_progress: number | null): Promise<void> {}
+  async onProgressChanged(progress: number | null): Promise<void> {
+    if (progress !== 1) return;
+    const result = await this.services.connectivity.check();
+    if (!isOnline(result)) return;
+    this.showTimer?.cancel();
+    this.showTimer = this.services.timers.start(SHOW_AGAIN_MS, () => this.webView.show());
+    this.webView.show();
+  }
 
-  checkConnectivity(_result: ConnectivityResult): void {}
+  checkConnectivity(result: ConnectivityResult): void {
+    if (isOnline(result)) return;
+    this.pageReady = false;
+    this.webView.hide();
+    this.setState(() => {
+      this.backgroundKeyToggle = !this.backgroundKeyToggle;
+    });
+  }
 
   // --- navigation guard ---
 
-  async onUrlChange(_url: string | null): Promise<void> {}
+  async onUrlChange(url: string | null): Promise<void> {
+    if (url === null) return;
+    const { console, timers } = this.services;
+    const startUrl = this.appSettings.startUrl;
+    console.log(url);
+    if (this.redirecting) {
+      // Inside the redirect window every change, the start URL's own
+      // included, only sends the web view back again.
+      this.webView.launch(startUrl);
+      return;
+    }
+    this.pageReady = false;
+    if (!isOutsideUrl(url, this.appSettings.domainMarker)) return;
+    this.redirecting = true;
+    timers.start(REDIRECT_WINDOW_MS, () => {
+      this.redirecting = false;
+    });
+    this.webView.launch(startUrl);
+    void this._launchURL(url);
+  }
+
+  async _launchURL(url: string): Promise<void> {
+    const { launcher } = this.services;
+    if (await launcher.canOpen(url)) {
+      await launcher.open(url, { mode: /^https?:/i.test(url) ? 'inAppBrowserView' : 'externalApplication' });
+    } else {
+      this.services.console.log('no!');
+    }
+  }
 
   // --- page bridge ---
 

@@ -23,3 +23,9 @@ export function isOwnUrl(url: string, marker: string): boolean {
   if (host === '') return false;
   return parse(host).domainWithoutSuffix === name;
 }
+
+// Whether the web view must not stay on a URL: one that is not own, or that
+// holds "blob" anywhere in its text.
+export function isOutsideUrl(url: string, marker: string): boolean {
+  return !isOwnUrl(url, marker) || url.includes('blob');
+}

@@ -16,6 +16,15 @@ function fakeWebView(): WebViewController & { reload: jest.Mock } {
   };
 }
 
+// The style of the item below the 20-unit gap: the 50-unit gap or the button.
+function secondItemStyle(): unknown {
+  const surface = screen.toJSON();
+  if (surface === null || Array.isArray(surface)) throw new Error('One surface expected');
+  const item = surface.children?.[1];
+  if (item === undefined || typeof item === 'string') throw new Error('Two items expected');
+  return StyleSheet.flatten(item.props.style);
+}
+
 describe('WebViewBackground', () => {
   beforeAll(() => jest.useFakeTimers());
   afterAll(() => jest.useRealTimers());
@@ -36,11 +45,9 @@ describe('WebViewBackground', () => {
 
   it('draws the button 200 x 50 with a faint white border, in the same place as the gap', async () => {
     await render(<WebViewBackground webView={fakeWebView()} />);
-    const [, gap] = (screen.toJSON() as { children: { props: { style: unknown } }[] }).children;
-    expect(StyleSheet.flatten(gap?.props.style as never)).toEqual({ height: 50 });
+    expect(secondItemStyle()).toEqual({ height: 50 });
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
-    const [, button] = (screen.toJSON() as { children: { props: { style: unknown } }[] }).children;
-    expect(StyleSheet.flatten(button?.props.style as never)).toEqual({
+    expect(secondItemStyle()).toEqual({
       width: 200,
       height: 50,
       borderWidth: 1,

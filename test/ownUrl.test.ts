@@ -1,0 +1,42 @@
+import { isOutsideUrl, isOwnUrl, markerName } from '../src/ownUrl';
+
+const marker = '.orlu.';
+
+describe('isOwnUrl', () => {
+  type Case = { name: string; url: string; own: boolean };
+  it.each<Case>([
+    { name: 'an own host', url: 'https://app.orlu.com/home', own: true },
+    { name: 'the bare registrable domain', url: 'https://orlu.com/', own: true },
+    { name: 'another public suffix', url: 'https://www.orlu.co.uk/a', own: true },
+    { name: 'the preview host', url: 'http://app.orlu.localhost:8081/sample/', own: true },
+    { name: 'an upper-case host', url: 'HTTPS://APP.ORLU.COM/x', own: true },
+    { name: 'the marker only in the path', url: 'https://evil.com/.orlu./x', own: false },
+    { name: 'the marker only in the query', url: 'https://evil.com/?next=.orlu.', own: false },
+    { name: "the marker in an attacker's subdomain", url: 'https://orlu.evil.com/', own: false },
+    { name: 'an own name before a foreign domain', url: 'https://app.orlu.com.evil.net/', own: false },
+    { name: 'the userinfo trick', url: 'https://app.orlu.com@evil.com/', own: false },
+    { name: 'a similar name', url: 'https://myorlu.com/', own: false },
+    { name: 'about:blank', url: 'about:blank', own: false },
+    { name: 'a text that is no URL', url: 'not a url at all .orlu.', own: false },
+    { name: 'a mail address link', url: 'mailto:someone@orlu.com', own: false },
+  ])('$name: $url', ({ url, own }) => {
+    expect(isOwnUrl(url, marker)).toBe(own);
+  });
+
+  it.each(['orlu', '.orlu', 'orlu.', '..', '.or lu.', '.or.lu.'])('has no name for the marker %j', (bad) => {
+    expect(markerName(bad)).toBeNull();
+    expect(isOwnUrl('https://app.orlu.com/', bad)).toBe(false);
+  });
+});
+
+describe('isOutsideUrl', () => {
+  it.each<{ url: string; outside: boolean }>([
+    { url: 'https://app.orlu.com/home', outside: false },
+    { url: 'https://example.com/', outside: true },
+    { url: 'blob:https://app.orlu.com/5f0c-11', outside: true },
+    { url: 'https://app.orlu.com/files/blobs/1', outside: true },
+    { url: 'https://app.orlu.com/files/BLOB', outside: false },
+  ])('$url is outside: $outside', ({ url, outside }) => {
+    expect(isOutsideUrl(url, marker)).toBe(outside);
+  });
+});
