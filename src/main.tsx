@@ -10,7 +10,16 @@ import { useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { isOutsideUrl } from './ownUrl';
+import { isOwnLink, moduleUidOfLink } from './deepLinks';
+import { isOutsideUrl, isOwnUrl } from './ownUrl';
+import {
+  BUNDLE_LOADED_SNIPPET,
+  addAppIdSnippet,
+  mobileInitSnippet,
+  openModuleSnippet,
+  parsePageMessage,
+  removeAppIdSnippet,
+} from './pageBridge';
 import { KeyboardShrinkView } from './platform/KeyboardShrinkView';
 import {
   HOST_LAUNCH,
@@ -119,6 +128,7 @@ OrluWebSpace.createState = (
 
 export const MESSAGE_CHANNEL = 'MessageInvoker';
 export const SHOW_AGAIN_MS = 500;
+const STARS = '*************';
 export const REDIRECT_WINDOW_MS = 200;
 
 // Only Wi-Fi and mobile are online; any other answer counts as none.
@@ -267,7 +277,64 @@ export class _OrluWebSpaceState {
 
   // --- page bridge ---
 
-  onPageMessage(_message: string, _senderUrl: string | null): void {}
+  // Every message is logged; only one posted by an own page is acted on,
+  // since any page that reaches the web view can post on the channel.
+  onPageMessage(message: string, senderUrl: string | null): void {
+    const { console, permissions } = this.services;
+    console.log(STARS);
+    console.log(message);
+    console.log(STARS);
+    if (senderUrl === null || !isOwnUrl(senderUrl, this.appSettings.domainMarker)) return;
+    const parsed = parsePageMessage(message);
+    switch (parsed?.kind) {
+      case 'cameraPermission':
+        console.log('Permission req CAMERA');
+        void permissions.request('camera');
+        void permissions.request('photosAddOnly');
+        break;
+      case 'microphonePermission':
+        void permissions.request('microphone');
+        break;
+      case 'openUrl':
+        void this._launchURL(parsed.url);
+        break;
+      case 'init':
+        this.appOnInit();
+        break;
+      case 'logout':
+        this.appOnLogout();
+        break;
+      case 'bundleLoaded':
+        this.appOnBundleLoaded();
+        break;
+      case 'login':
+        this.appOnLogin();
+        break;
+      case undefined:
+        break;
+    }
+  }
+
+  appOnInit(): void {
+    this.pageReady = true;
+    this.webView.evalJavascript(mobileInitSnippet(this.services.platform === 'ios'));
+    this.webView.evalJavascript(addAppIdSnippet(this.appId));
+    this.services.console.log(`@@@${this.moduleUid ?? 'null'}`);
+    // The uid stays: every later INIT opens it again until a new one comes.
+    if (this.moduleUid !== null) this.webView.evalJavascript(openModuleSnippet(this.moduleUid));
+  }
+
+  appOnLogin(): void {
+    this.webView.evalJavascript(addAppIdSnippet(this.appId));
+  }
+
+  appOnLogout(): void {
+    this.webView.evalJavascript(removeAppIdSnippet(this.appId));
+  }
+
+  appOnBundleLoaded(): void {
+    this.webView.evalJavascript(BUNDLE_LOADED_SNIPPET);
+  }
 
   // --- push notifications and deep links ---
 
@@ -280,11 +347,45 @@ export class _OrluWebSpaceState {
     this.services.console.log('getTokenError');
   }
 
-  onNotification(_message: PushMessage | null): void {}
+  onNotification(message: PushMessage | null): void {
+    try {
+      const uid = message?.data.uid;
+      if (typeof uid !== 'string') return;
+      this._takeModuleUid(uid);
+    } catch {
+      // Nothing about a push message may stop the app.
+    }
+  }
 
-  handleUri(_link: string | null): void {}
+  handleUri(link: string | null): void {
+    if (link === null || !isOwnLink(link, this.appSettings.domainMarker)) return;
+    this._takeModuleUid(moduleUidOfLink(link));
+  }
 
-  async launchInitialDeepLink(): Promise<void> {}
+  async launchInitialDeepLink(): Promise<void> {
+    try {
+      const link = await this.services.links.getInitialLink();
+      if (link === null) return;
+      if (this.services.platform === 'android') {
+        this.handleUri(link);
+        return;
+      }
+      this.showTimer?.cancel();
+      this.webView.launch(link);
+      this.webView.hide();
+    } catch {
+      // Without a usable initial link the app starts as if there were none.
+    }
+  }
+
+  // Opens the module at once when the page is ready; otherwise it waits for
+  // the page's next INIT.
+  private _takeModuleUid(uid: string): void {
+    this.moduleUid = uid;
+    if (!this.pageReady) return;
+    this.webView.evalJavascript(openModuleSnippet(uid));
+    this.moduleUid = null;
+  }
 }
 
 const styles = StyleSheet.create({

@@ -68,6 +68,7 @@ describe('_OrluWebSpaceState set-up', () => {
     'messaging.getInitialMessage',
     'messaging.onNotificationOpenedApp',
     'links.onLink',
+    'links.getInitialLink',
   ];
 
   it.each<{ platform: PlatformIdentity; order: string[] }>([
@@ -75,7 +76,7 @@ describe('_OrluWebSpaceState set-up', () => {
     { platform: 'ios', order: [...common, ...tail] },
   ])('issues its requests in order on $platform', ({ platform, order }) => {
     const fake = setUp(platform);
-    expect(fake.ops().slice(0, order.length)).toEqual(order);
+    expect(fake.ops()).toEqual(order);
     expect(fake.consoleLines()).toEqual(['hide1', 'hide2']);
   });
 
