@@ -40,6 +40,7 @@ describe('webViewOptionProps', () => {
       geolocationEnabled: false,
       webviewDebuggingEnabled: false,
       allowsInlineMediaPlayback: true,
+      mediaCapturePermissionGrantType: 'grantIfSameHostElsePrompt',
     });
   });
 });

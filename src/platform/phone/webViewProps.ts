@@ -30,6 +30,10 @@ export function webViewOptionProps(options: LaunchOptions, platform: PlatformIde
     showsVerticalScrollIndicator: true,
     showsHorizontalScrollIndicator: true,
     allowsInlineMediaPlayback: true,
+    // iOS: camera and microphone for the page's own host without asking
+    // again once the app holds them; any other host gets the system prompt.
+    // Android grants a page's request whenever the app holds the permission.
+    mediaCapturePermissionGrantType: 'grantIfSameHostElsePrompt',
   };
 }
 
