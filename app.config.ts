@@ -1,0 +1,130 @@
+// Expo compiles this file itself but leaves its imports to Node, which cannot
+// load the TypeScript modules below on its own; tsx compiles them on the way in.
+import 'tsx/cjs';
+
+import type { ExpoConfig } from 'expo/config';
+
+import {
+  BuildSettingError,
+  EXTERNAL_SCHEMES,
+  readBuildSettings,
+  type BuildSettings,
+} from './src/buildSettings';
+
+// Dark from the first frame: the same colour as the app's loading background,
+// so nothing flashes white between the splash screen and the web page.
+const BACKGROUND = '#121212';
+
+function buildSettings(): BuildSettings {
+  try {
+    return readBuildSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof BuildSettingError)) throw error;
+    // One line and a failing exit, so export and prebuild stop on the setting
+    // instead of burying it under a stack trace.
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+const settings = buildSettings();
+
+const config: ExpoConfig = {
+  name: 'Orlu',
+  slug: 'orlu',
+  version: '1.0.0',
+  scheme: settings.scheme,
+  orientation: 'default',
+  userInterfaceStyle: 'automatic',
+  backgroundColor: BACKGROUND,
+  icon: './assets/icon.png',
+  extra: {
+    startUrl: settings.startUrl,
+    domainMarker: settings.domainMarker,
+  },
+  android: {
+    package: settings.androidPackage,
+    googleServicesFile: settings.googleServicesJson,
+    adaptiveIcon: {
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    permissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.WAKE_LOCK',
+    ],
+    // The template and expo-file-system bring these; the app uses none of them.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+    // One filter per host: each host is verified against its own
+    // assetlinks.json, and one failing host does not hold back the others.
+    intentFilters: settings.linkHosts.map((host) => ({
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    })),
+  },
+  ios: {
+    bundleIdentifier: settings.iosBundleId,
+    googleServicesFile: settings.googleServiceInfoPlist,
+    associatedDomains: settings.linkHosts.map((host) => `applinks:${host}`),
+    entitlements: {
+      // Xcode swaps in the production value when the archive is signed for
+      // distribution; a development build must carry the development one.
+      'aps-environment': 'development',
+    },
+    infoPlist: {
+      NSCameraUsageDescription:
+        'The web application you use in Orlu asks for the camera, for example to take a photo or join a video call.',
+      NSMicrophoneUsageDescription:
+        'The web application you use in Orlu asks for the microphone, for example to record audio or join a call.',
+      NSPhotoLibraryAddUsageDescription:
+        'The web application you use in Orlu asks to save photos and videos to your library.',
+      UIBackgroundModes: ['remote-notification'],
+      LSApplicationQueriesSchemes: [...EXTERNAL_SCHEMES],
+    },
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    output: 'single',
+  },
+  plugins: [
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    [
+      'expo-build-properties',
+      // Firebase for Apple comes only as Swift packages, which
+      // @react-native-firebase links only into dynamic frameworks: its pod
+      // install stops on static linkage.
+      { ios: { useFrameworks: 'dynamic' } },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BACKGROUND,
+      },
+    ],
+    'expo-web-browser',
+    [
+      'react-native-permissions',
+      { iosPermissions: ['Camera', 'Microphone', 'PhotoLibraryAddOnly', 'Notifications'] },
+    ],
+    ['./plugins/withLinkQueries', { schemes: EXTERNAL_SCHEMES }],
+  ],
+};
+
+export default config;

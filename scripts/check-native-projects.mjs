@@ -1,0 +1,317 @@
+// Generates the Android and iOS projects in a scratch copy of the app and
+// checks that the build settings and config plugins reached the native files.
+// The settings differ from the defaults on purpose, so a value that is
+// hard-coded somewhere instead of read from the settings shows up here.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { DOMParser } from '@xmldom/xmldom';
+import plist from 'plist';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const settings = {
+  startUrl: 'https://app.orlu.com/start/',
+  linkHosts: ['app.orlu.com', 'links.orlu.com'],
+  scheme: 'orlu-check',
+  androidPackage: 'com.orlu.check',
+  iosBundleId: 'com.orlu.check.ios',
+};
+const externalSchemes = ['https', 'http', 'mailto', 'tel', 'sms'];
+const permissions = [
+  'RECORD_AUDIO',
+  'CAMERA',
+  'MODIFY_AUDIO_SETTINGS',
+  'POST_NOTIFICATIONS',
+  'INTERNET',
+  'ACCESS_NETWORK_STATE',
+  'WAKE_LOCK',
+];
+const blockedPermissions = [
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+];
+const usageDescriptions = [
+  'NSCameraUsageDescription',
+  'NSMicrophoneUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+];
+const iosPermissionPods = ['Camera', 'Microphone', 'PhotoLibraryAddOnly', 'Notifications'];
+
+const failures = [];
+function check(ok, message) {
+  if (!ok) failures.push(message);
+}
+
+function fakeGoogleServicesJson() {
+  return JSON.stringify(
+    {
+      project_info: {
+        project_number: '000000000000',
+        project_id: 'fake-native-check',
+        storage_bucket: 'fake-native-check.appspot.com',
+      },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+            android_client_info: { package_name: settings.androidPackage },
+          },
+          oauth_client: [],
+          api_key: [{ current_key: 'FAKE-API-KEY-FOR-NATIVE-CHECK' }],
+          services: { appinvite_service: { other_platform_oauth_client: [] } },
+        },
+      ],
+      configuration_version: '1',
+    },
+    null,
+    2,
+  );
+}
+
+function fakeGoogleServiceInfoPlist() {
+  return plist.build({
+    API_KEY: 'FAKE-API-KEY-FOR-NATIVE-CHECK',
+    GCM_SENDER_ID: '000000000000',
+    PLIST_VERSION: '1',
+    BUNDLE_ID: settings.iosBundleId,
+    PROJECT_ID: 'fake-native-check',
+    STORAGE_BUCKET: 'fake-native-check.appspot.com',
+    IS_ADS_ENABLED: false,
+    IS_ANALYTICS_ENABLED: false,
+    IS_APPINVITE_ENABLED: false,
+    IS_GCM_ENABLED: true,
+    IS_SIGNIN_ENABLED: false,
+    GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
+  });
+}
+
+function makeScratchProject(dir) {
+  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins', 'src']) {
+    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.mkdirSync(path.join(dir, 'secrets'));
+  fs.writeFileSync(path.join(dir, 'secrets', 'google-services.json'), fakeGoogleServicesJson());
+  fs.writeFileSync(path.join(dir, 'secrets', 'GoogleService-Info.plist'), fakeGoogleServiceInfoPlist());
+}
+
+function prebuild(dir) {
+  // The caller's own ORLU_* settings must not leak into the check.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('ORLU_')));
+  Object.assign(env, {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_GIT_STATUS: '1',
+    ORLU_START_URL: settings.startUrl,
+    ORLU_LINK_HOSTS: settings.linkHosts.join(','),
+    ORLU_SCHEME: settings.scheme,
+    ORLU_ANDROID_PACKAGE: settings.androidPackage,
+    ORLU_IOS_BUNDLE_ID: settings.iosBundleId,
+    ORLU_GOOGLE_SERVICES_JSON: './secrets/google-services.json',
+    ORLU_GOOGLE_SERVICE_INFO_PLIST: './secrets/GoogleService-Info.plist',
+  });
+  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
+    cwd: dir,
+    env,
+    stdio: 'pipe',
+    encoding: 'utf8',
+  });
+}
+
+function read(file) {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    failures.push(`${file} was not generated`);
+    return null;
+  }
+}
+
+const VIEW = 'android.intent.action.VIEW';
+const childrenNamed = (element, name) => Array.from(element.getElementsByTagName(name));
+const androidNames = (element, tag) =>
+  childrenNamed(element, tag).map((child) => child.getAttribute('android:name'));
+
+function checkAndroid(dir) {
+  const manifestPath = path.join(dir, 'android/app/src/main/AndroidManifest.xml');
+  const text = read(manifestPath);
+  if (text === null) return;
+  const manifest = new DOMParser().parseFromString(text, 'text/xml').documentElement;
+
+  const usesPermission = childrenNamed(manifest, 'uses-permission');
+  const kept = new Set(
+    usesPermission
+      .filter((p) => p.getAttribute('tools:node') !== 'remove')
+      .map((p) => p.getAttribute('android:name')),
+  );
+  const removed = new Set(
+    usesPermission
+      .filter((p) => p.getAttribute('tools:node') === 'remove')
+      .map((p) => p.getAttribute('android:name')),
+  );
+  for (const name of permissions) {
+    check(kept.has(`android.permission.${name}`), `AndroidManifest.xml: permission ${name} is missing`);
+  }
+  for (const name of blockedPermissions) {
+    const full = `android.permission.${name}`;
+    check(!kept.has(full), `AndroidManifest.xml: permission ${name} should not be requested`);
+    // Libraries merge their own permissions in at build time; only an explicit
+    // removal keeps them out of the final manifest.
+    check(removed.has(full), `AndroidManifest.xml: permission ${name} is not marked tools:node="remove"`);
+  }
+
+  const activityFilters = childrenNamed(manifest, 'activity').flatMap((a) =>
+    childrenNamed(a, 'intent-filter'),
+  );
+  const filterFor = (predicate) =>
+    activityFilters.find(
+      (filter) =>
+        androidNames(filter, 'action').includes(VIEW) &&
+        androidNames(filter, 'category').includes('android.intent.category.BROWSABLE') &&
+        childrenNamed(filter, 'data').some(predicate),
+    );
+  for (const host of settings.linkHosts) {
+    const filter = filterFor(
+      (data) => data.getAttribute('android:scheme') === 'https' && data.getAttribute('android:host') === host,
+    );
+    check(filter !== undefined, `AndroidManifest.xml: no VIEW intent filter for https://${host}`);
+    check(
+      filter === undefined || filter.getAttribute('android:autoVerify') === 'true',
+      `AndroidManifest.xml: the intent filter for https://${host} lacks android:autoVerify="true"`,
+    );
+  }
+  check(
+    filterFor((data) => data.getAttribute('android:scheme') === settings.scheme) !== undefined,
+    `AndroidManifest.xml: no VIEW intent filter for the scheme ${settings.scheme}`,
+  );
+
+  const queryIntents = childrenNamed(manifest, 'queries').flatMap((q) => childrenNamed(q, 'intent'));
+  for (const scheme of externalSchemes) {
+    check(
+      queryIntents.some(
+        (intent) =>
+          androidNames(intent, 'action').includes(VIEW) &&
+          childrenNamed(intent, 'category').length === 0 &&
+          childrenNamed(intent, 'data').some((data) => data.getAttribute('android:scheme') === scheme),
+      ),
+      `AndroidManifest.xml: <queries> has no VIEW intent for ${scheme}`,
+    );
+  }
+
+  const appGradle = read(path.join(dir, 'android/app/build.gradle'));
+  check(
+    appGradle === null || /apply plugin:\s*["']com\.google\.gms\.google-services["']/.test(appGradle),
+    'android/app/build.gradle: the Google services plugin is not applied',
+  );
+  check(
+    fs.existsSync(path.join(dir, 'android/app/google-services.json')),
+    'android/app/google-services.json was not copied in',
+  );
+}
+
+function readPlist(file) {
+  const text = read(file);
+  if (text === null) return {};
+  try {
+    return plist.parse(text);
+  } catch (error) {
+    failures.push(`${file} is not a property list: ${error.message}`);
+    return {};
+  }
+}
+
+function checkIos(dir) {
+  const iosDir = path.join(dir, 'ios');
+  const project =
+    fs.existsSync(iosDir) && fs.readdirSync(iosDir).find((entry) => entry.endsWith('.xcodeproj'));
+  if (!project) {
+    failures.push('ios: no Xcode project was generated');
+    return;
+  }
+  const name = path.basename(project, '.xcodeproj');
+
+  const info = readPlist(path.join(iosDir, name, 'Info.plist'));
+  for (const key of usageDescriptions) {
+    check(typeof info[key] === 'string' && info[key].trim() !== '', `Info.plist: ${key} is missing`);
+  }
+  check(
+    (info.UIBackgroundModes ?? []).includes('remote-notification'),
+    'Info.plist: UIBackgroundModes lacks remote-notification',
+  );
+  for (const scheme of externalSchemes) {
+    check(
+      (info.LSApplicationQueriesSchemes ?? []).includes(scheme),
+      `Info.plist: LSApplicationQueriesSchemes lacks ${scheme}`,
+    );
+  }
+  const urlSchemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
+  check(urlSchemes.includes(settings.scheme), `Info.plist: CFBundleURLSchemes lacks ${settings.scheme}`);
+
+  const entitlements = readPlist(path.join(iosDir, name, `${name}.entitlements`));
+  const domains = entitlements['com.apple.developer.associated-domains'] ?? [];
+  for (const host of settings.linkHosts) {
+    check(
+      domains.includes(`applinks:${host}`),
+      `${name}.entitlements: associated domains lack applinks:${host}`,
+    );
+  }
+  check(
+    typeof entitlements['aps-environment'] === 'string',
+    `${name}.entitlements: aps-environment (push) is missing`,
+  );
+
+  const appDelegate = read(path.join(iosDir, name, 'AppDelegate.swift')) ?? '';
+  check(
+    appDelegate.includes('FirebaseApp.configure()'),
+    `ios/${name}/AppDelegate.swift does not configure Firebase`,
+  );
+  check(
+    fs.existsSync(path.join(iosDir, name, 'GoogleService-Info.plist')),
+    `ios/${name}/GoogleService-Info.plist was not copied in`,
+  );
+  const podProperties = JSON.parse(read(path.join(iosDir, 'Podfile.properties.json')) ?? '{}');
+  check(
+    podProperties['ios.useFrameworks'] === 'dynamic',
+    'Podfile.properties.json: ios.useFrameworks is not "dynamic" (Firebase needs dynamic frameworks)',
+  );
+  const podfile = read(path.join(iosDir, 'Podfile')) ?? '';
+  const setup = /setup_permissions\(\[([^\]]*)\]\)/.exec(podfile)?.[1] ?? '';
+  for (const pod of iosPermissionPods) {
+    check(setup.includes(`'${pod}'`), `Podfile: setup_permissions lacks ${pod}`);
+  }
+}
+
+const started = Date.now();
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'orlu-native-check-'));
+try {
+  makeScratchProject(scratch);
+  try {
+    prebuild(scratch);
+  } catch (error) {
+    process.stderr.write(`${error.stdout ?? ''}${error.stderr ?? ''}`);
+    console.error(`check-native-projects: expo prebuild failed (${error.message.split('\n')[0]})`);
+    process.exitCode = 1;
+  }
+  if (process.exitCode !== 1) {
+    checkAndroid(scratch);
+    checkIos(scratch);
+    for (const failure of failures) console.error(`check-native-projects: ${failure}`);
+    if (failures.length > 0) {
+      process.exitCode = 1;
+    } else {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(
+        `check-native-projects: Android and iOS projects hold every expected setting (${seconds} s)`,
+      );
+    }
+  }
+} finally {
+  fs.rmSync(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,150 @@
+import { parse } from 'tldts';
+
+import { isOwnUrl, markerName } from './ownUrl';
+
+// Read by app.config.ts at build time; the app itself only sees `startUrl` and
+// `domainMarker`, through expo-constants.
+export type BuildSettings = {
+  startUrl: string;
+  domainMarker: string;
+  linkHosts: string[];
+  scheme: string;
+  androidPackage: string;
+  iosBundleId: string;
+  googleServicesJson: string;
+  googleServiceInfoPlist: string;
+};
+
+// Schemes the app hands to other apps (browser, mail, phone, messages). The
+// native projects declare them so that can-open questions get a true answer.
+export const EXTERNAL_SCHEMES = ['https', 'http', 'mailto', 'tel', 'sms'] as const;
+
+export class BuildSettingError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly value: string,
+    problem: string,
+  ) {
+    // JSON quoting keeps a value holding a line break on the one line.
+    super(`${setting}=${JSON.stringify(value)}: ${problem}`);
+    this.name = 'BuildSettingError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const JAVA_KEYWORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum ' +
+    'extends false final finally float for goto if implements import instanceof int interface long native ' +
+    'new null package private protected public return short static strictfp super switch synchronized this ' +
+    'throw throws transient true try void volatile while'
+  ).split(' '),
+);
+
+const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+export function readBuildSettings(env: Env): BuildSettings {
+  // An empty variable counts as unset: CI systems often define every variable
+  // they know of, empty when nobody gave it a value.
+  const read = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? fallback : value;
+  };
+
+  const domainMarker = read('ORLU_DOMAIN_MARKER', '.orlu.');
+  if (markerName(domainMarker) === null) {
+    throw new BuildSettingError(
+      'ORLU_DOMAIN_MARKER',
+      domainMarker,
+      'must be a dot, a name and a dot, such as ".orlu."',
+    );
+  }
+
+  const startUrl = read('ORLU_START_URL', 'http://app.orlu.localhost:8081/sample/');
+  const startHost = checkStartUrl(startUrl, domainMarker);
+
+  return {
+    startUrl,
+    domainMarker,
+    linkHosts: readLinkHosts(read('ORLU_LINK_HOSTS', ''), startHost),
+    scheme: checkScheme(read('ORLU_SCHEME', 'orlu')),
+    androidPackage: checkAndroidPackage(read('ORLU_ANDROID_PACKAGE', 'com.orlu.app')),
+    iosBundleId: checkIosBundleId(read('ORLU_IOS_BUNDLE_ID', 'com.orlu.app')),
+    googleServicesJson: read('ORLU_GOOGLE_SERVICES_JSON', './google-services.json'),
+    googleServiceInfoPlist: read('ORLU_GOOGLE_SERVICE_INFO_PLIST', './GoogleService-Info.plist'),
+  };
+}
+
+// Returns the start URL's host, the default link host.
+function checkStartUrl(startUrl: string, domainMarker: string): string {
+  const fail = (problem: string) => new BuildSettingError('ORLU_START_URL', startUrl, problem);
+  let url: URL;
+  try {
+    url = new URL(startUrl);
+  } catch {
+    throw fail('is not an absolute URL (expected https://HOST/PATH)');
+  }
+  const host = url.hostname;
+  const local = host === 'localhost' || host.endsWith('.localhost');
+  if (url.protocol === 'http:' && !local) {
+    throw fail('must use https (http is allowed only for localhost and *.localhost hosts)');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw fail(`must use https, not ${url.protocol.slice(0, -1)}`);
+  }
+  if (!isOwnUrl(startUrl, domainMarker)) {
+    throw fail(`host ${host} is not an own host for the domain marker "${domainMarker}"`);
+  }
+  return host;
+}
+
+function readLinkHosts(value: string, startHost: string): string[] {
+  if (value === '') return [startHost];
+  const hosts = value.split(',').map((host) => host.trim().toLowerCase());
+  for (const host of hosts) {
+    const fail = (problem: string) => new BuildSettingError('ORLU_LINK_HOSTS', value, problem);
+    if (host === '') throw fail('holds an empty entry (expected HOST,HOST,...)');
+    if (parse(host).isIp) throw fail(`${host} is an IP address; app links need a host name`);
+    if (host.length > 253 || !host.split('.').every((label) => DNS_LABEL.test(label))) {
+      throw fail(`${host} is not a bare host name (no scheme, port, path or wildcard)`);
+    }
+  }
+  return [...new Set(hosts)];
+}
+
+function checkScheme(scheme: string): string {
+  const fail = (problem: string) => new BuildSettingError('ORLU_SCHEME', scheme, problem);
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
+    throw fail('must be a lower-case URL scheme: a letter, then letters, digits, "+", "-" or "."');
+  }
+  if ((EXTERNAL_SCHEMES as readonly string[]).includes(scheme)) {
+    throw fail('belongs to other apps; the app needs a scheme of its own');
+  }
+  return scheme;
+}
+
+function checkAndroidPackage(id: string): string {
+  const fail = (problem: string) => new BuildSettingError('ORLU_ANDROID_PACKAGE', id, problem);
+  const segments = id.split('.');
+  if (segments.length < 2) throw fail('needs at least two dot-separated segments, such as com.example.app');
+  for (const segment of segments) {
+    if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(segment)) {
+      throw fail('each segment must start with a letter and hold only letters, digits and "_"');
+    }
+    if (JAVA_KEYWORDS.has(segment)) throw fail(`segment "${segment}" is a Java keyword`);
+  }
+  return id;
+}
+
+function checkIosBundleId(id: string): string {
+  const segments = id.split('.');
+  if (segments.length < 2 || !segments.every((segment) => /^[A-Za-z0-9-]+$/.test(segment))) {
+    throw new BuildSettingError(
+      'ORLU_IOS_BUNDLE_ID',
+      id,
+      'must be reverse-DNS: two or more dot-separated segments of letters, digits and "-"',
+    );
+  }
+  return id;
+}

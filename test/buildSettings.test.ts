@@ -1,0 +1,202 @@
+import { BuildSettingError, readBuildSettings } from '../src/buildSettings';
+
+describe('readBuildSettings', () => {
+  it('falls back to the preview sample and the orlu ids when nothing is set', () => {
+    expect(readBuildSettings({})).toEqual({
+      startUrl: 'http://app.orlu.localhost:8081/sample/',
+      domainMarker: '.orlu.',
+      linkHosts: ['app.orlu.localhost'],
+      scheme: 'orlu',
+      androidPackage: 'com.orlu.app',
+      iosBundleId: 'com.orlu.app',
+      googleServicesJson: './google-services.json',
+      googleServiceInfoPlist: './GoogleService-Info.plist',
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    expect(
+      readBuildSettings({
+        ORLU_START_URL: 'https://www.acme.co.uk/app/',
+        ORLU_DOMAIN_MARKER: '.acme.',
+        ORLU_LINK_HOSTS: 'www.acme.co.uk, Links.Acme.co.uk',
+        ORLU_SCHEME: 'acme-app',
+        ORLU_ANDROID_PACKAGE: 'uk.co.acme.app',
+        ORLU_IOS_BUNDLE_ID: 'uk.co.acme.App-Ios',
+        ORLU_GOOGLE_SERVICES_JSON: '/secrets/google-services.json',
+        ORLU_GOOGLE_SERVICE_INFO_PLIST: '/secrets/GoogleService-Info.plist',
+      }),
+    ).toEqual({
+      startUrl: 'https://www.acme.co.uk/app/',
+      domainMarker: '.acme.',
+      linkHosts: ['www.acme.co.uk', 'links.acme.co.uk'],
+      scheme: 'acme-app',
+      androidPackage: 'uk.co.acme.app',
+      iosBundleId: 'uk.co.acme.App-Ios',
+      googleServicesJson: '/secrets/google-services.json',
+      googleServiceInfoPlist: '/secrets/GoogleService-Info.plist',
+    });
+  });
+
+  it('takes the start URL host as the link host when no hosts are named', () => {
+    expect(readBuildSettings({ ORLU_START_URL: 'https://orlu.com/start' }).linkHosts).toEqual(['orlu.com']);
+  });
+
+  it('treats an empty variable as unset', () => {
+    expect(readBuildSettings({ ORLU_START_URL: '', ORLU_SCHEME: ' ', ORLU_LINK_HOSTS: '' })).toEqual(
+      readBuildSettings({}),
+    );
+  });
+
+  type Accepted = { name: string; env: Record<string, string> };
+  it.each<Accepted>([
+    { name: 'http on a bare .localhost host', env: { ORLU_START_URL: 'http://orlu.localhost:3000/' } },
+    { name: 'https on a public suffix with two labels', env: { ORLU_START_URL: 'https://app.orlu.com.au/' } },
+    { name: 'a scheme with digits, plus, dot and dash', env: { ORLU_SCHEME: 'orlu2+app.x-y' } },
+    { name: 'an android package with underscores', env: { ORLU_ANDROID_PACKAGE: 'com.orlu_app.v2' } },
+    { name: 'an ios bundle id with dashes and digits', env: { ORLU_IOS_BUNDLE_ID: 'com.orlu.2-app' } },
+  ])('accepts $name', ({ env }) => {
+    expect(() => readBuildSettings(env)).not.toThrow();
+  });
+
+  type Rejected = { name: string; env: Record<string, string>; message: string };
+  it.each<Rejected>([
+    {
+      name: 'a relative start URL',
+      env: { ORLU_START_URL: 'app.orlu.com/start' },
+      message: 'ORLU_START_URL="app.orlu.com/start": is not an absolute URL (expected https://HOST/PATH)',
+    },
+    {
+      name: 'http on a public host',
+      env: { ORLU_START_URL: 'http://app.orlu.com/' },
+      message:
+        'ORLU_START_URL="http://app.orlu.com/": must use https (http is allowed only for localhost and *.localhost hosts)',
+    },
+    {
+      name: 'http on a host that merely starts like localhost',
+      env: { ORLU_START_URL: 'http://app.orlu.localhost.evil.com/' },
+      message: 'ORLU_START_URL="http://app.orlu.localhost.evil.com/": must use https',
+    },
+    {
+      name: 'a scheme other than http and https',
+      env: { ORLU_START_URL: 'ftp://app.orlu.com/' },
+      message: 'ORLU_START_URL="ftp://app.orlu.com/": must use https, not ftp',
+    },
+    {
+      name: 'a start URL on a look-alike host',
+      env: { ORLU_START_URL: 'https://orlu.evil.com/' },
+      message:
+        'ORLU_START_URL="https://orlu.evil.com/": host orlu.evil.com is not an own host for the domain marker ".orlu."',
+    },
+    {
+      name: 'a start URL whose marker sits only in the query',
+      env: { ORLU_START_URL: 'https://evil.com/?next=.orlu.' },
+      message: 'host evil.com is not an own host',
+    },
+    {
+      name: 'a marker without its dots',
+      env: { ORLU_DOMAIN_MARKER: 'orlu' },
+      message: 'ORLU_DOMAIN_MARKER="orlu": must be a dot, a name and a dot, such as ".orlu."',
+    },
+    {
+      name: 'a marker naming two labels',
+      env: { ORLU_DOMAIN_MARKER: '.orlu.com.' },
+      message: 'ORLU_DOMAIN_MARKER=".orlu.com.": must be a dot, a name and a dot',
+    },
+    {
+      name: 'an upper-case scheme',
+      env: { ORLU_SCHEME: 'Orlu' },
+      message: 'ORLU_SCHEME="Orlu": must be a lower-case URL scheme',
+    },
+    {
+      name: 'a scheme starting with a digit',
+      env: { ORLU_SCHEME: '1orlu' },
+      message: 'ORLU_SCHEME="1orlu": must be a lower-case URL scheme',
+    },
+    {
+      name: 'a scheme written with its colon',
+      env: { ORLU_SCHEME: 'orlu://' },
+      message: 'ORLU_SCHEME="orlu://": must be a lower-case URL scheme',
+    },
+    {
+      name: 'a scheme that belongs to the browser',
+      env: { ORLU_SCHEME: 'https' },
+      message: 'ORLU_SCHEME="https": belongs to other apps; the app needs a scheme of its own',
+    },
+    {
+      name: 'an android package of one segment',
+      env: { ORLU_ANDROID_PACKAGE: 'orlu' },
+      message: 'ORLU_ANDROID_PACKAGE="orlu": needs at least two dot-separated segments',
+    },
+    {
+      name: 'an android package with a dash',
+      env: { ORLU_ANDROID_PACKAGE: 'com.orlu-app' },
+      message: 'ORLU_ANDROID_PACKAGE="com.orlu-app": each segment must start with a letter',
+    },
+    {
+      name: 'an android package segment starting with a digit',
+      env: { ORLU_ANDROID_PACKAGE: 'com.orlu.2app' },
+      message: 'ORLU_ANDROID_PACKAGE="com.orlu.2app": each segment must start with a letter',
+    },
+    {
+      name: 'an android package with a Java keyword',
+      env: { ORLU_ANDROID_PACKAGE: 'com.orlu.new' },
+      message: 'ORLU_ANDROID_PACKAGE="com.orlu.new": segment "new" is a Java keyword',
+    },
+    {
+      name: 'an ios bundle id with an underscore',
+      env: { ORLU_IOS_BUNDLE_ID: 'com.orlu_app' },
+      message: 'ORLU_IOS_BUNDLE_ID="com.orlu_app": must be reverse-DNS',
+    },
+    {
+      name: 'an ios bundle id with an empty segment',
+      env: { ORLU_IOS_BUNDLE_ID: 'com..orlu' },
+      message: 'ORLU_IOS_BUNDLE_ID="com..orlu": must be reverse-DNS',
+    },
+    {
+      name: 'a link host given as a URL',
+      env: { ORLU_LINK_HOSTS: 'https://app.orlu.com' },
+      message: 'ORLU_LINK_HOSTS="https://app.orlu.com": https://app.orlu.com is not a bare host name',
+    },
+    {
+      name: 'a link host with a port',
+      env: { ORLU_LINK_HOSTS: 'app.orlu.com:443' },
+      message: 'app.orlu.com:443 is not a bare host name',
+    },
+    {
+      name: 'a wildcard link host',
+      env: { ORLU_LINK_HOSTS: '*.orlu.com' },
+      message: '*.orlu.com is not a bare host name',
+    },
+    {
+      name: 'an IP address as link host',
+      env: { ORLU_LINK_HOSTS: '192.168.1.10' },
+      message: 'ORLU_LINK_HOSTS="192.168.1.10": 192.168.1.10 is an IP address; app links need a host name',
+    },
+    {
+      name: 'an empty entry among the link hosts',
+      env: { ORLU_LINK_HOSTS: 'orlu.com,,app.orlu.com' },
+      message: 'ORLU_LINK_HOSTS="orlu.com,,app.orlu.com": holds an empty entry',
+    },
+  ])('rejects $name with one line naming the setting and the value', ({ env, message }) => {
+    let error: unknown;
+    try {
+      readBuildSettings(env);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(BuildSettingError);
+    expect((error as Error).message).toContain(message);
+    expect((error as Error).message).not.toContain('\n');
+  });
+
+  it('keeps a value holding a line break on one line', () => {
+    expect(() => readBuildSettings({ ORLU_SCHEME: 'orlu\nx' })).toThrow('ORLU_SCHEME="orlu\\nx": ');
+  });
+
+  it('names the marker, not the start URL, when the marker is what is wrong', () => {
+    expect(() =>
+      readBuildSettings({ ORLU_START_URL: 'https://app.orlu.com/', ORLU_DOMAIN_MARKER: 'orlu.' }),
+    ).toThrow(/^ORLU_DOMAIN_MARKER=/);
+  });
+});
