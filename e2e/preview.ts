@@ -1,0 +1,60 @@
+// What the browser tests read off the preview page.
+import type { Page } from '@playwright/test';
+
+import type { DeviceRequest } from '../src/platform/preview/device';
+
+export const START_URL = 'http://app.orlu.localhost:8081/sample/';
+// The start page's own request; its scripts and styles are not held by it.
+export const START_PAGE = '**/sample/';
+
+export function requests(page: Page): Promise<readonly DeviceRequest[]> {
+  return page.evaluate(() => window.previewDevice?.requests ?? []);
+}
+
+export function names(requests: readonly DeviceRequest[]): string[] {
+  return requests.map((request) => `${request.service}.${request.op}`);
+}
+
+export async function requestNames(page: Page): Promise<string[]> {
+  return names(await requests(page));
+}
+
+export function webView(page: Page) {
+  return page.frameLocator('[data-testid="webview"]');
+}
+
+// What a person sees in the middle of the phone's screen: the web view, or
+// the app's own drawing, and whether that is dark.
+export function seenOnScreen(page: Page): Promise<{ webView: boolean; dark: boolean }> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-testid="phone-screen"]');
+    if (screen === null) throw new Error('No phone screen.');
+    const box = screen.getBoundingClientRect();
+    let element = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const webView = element?.getAttribute('data-testid') === 'webview';
+    // The nearest painted background decides what the eye sees.
+    while (element !== null) {
+      const match = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(
+        getComputedStyle(element).backgroundColor,
+      );
+      if (match !== null && match[4] !== '0') {
+        const [red, green, blue] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+        return { webView, dark: 0.2126 * red + 0.7152 * green + 0.0722 * blue < 60 };
+      }
+      element = element.parentElement;
+    }
+    return { webView, dark: false };
+  });
+}
+
+// Lets the tasks the page has already queued run, rendering included.
+export function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+}

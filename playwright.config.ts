@@ -1,0 +1,52 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+// The machine's Chromium, never a browser download.
+function chromiumPath(): string {
+  const fromEnvironment = process.env.CHROMIUM_PATH;
+  if (fromEnvironment) return fromEnvironment;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No Chromium: put `chromium` on PATH or set CHROMIUM_PATH.');
+  }
+}
+
+const PORT = 8081;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  timeout: 30_000,
+  use: {
+    baseURL: `http://app.orlu.localhost:${PORT}/`,
+    // Tall enough for the whole phone screen and the device panel beside it.
+    viewport: { width: 1280, height: 900 },
+    headless: true,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+  webServer: {
+    // The exported web build (`npm run build:web`); `/sample/` is the sample
+    // application, copied from public/ by the export.
+    command: `npx serve build/web --listen tcp://127.0.0.1:${PORT} --config ${path.join(__dirname, 'e2e', 'serve.json')} --no-clipboard --no-port-switching`,
+    url: `http://127.0.0.1:${PORT}/`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 30_000,
+  },
+});

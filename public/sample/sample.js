@@ -1,0 +1,100 @@
+// The sample web application's side of the bridge: it lists every event the
+// app sends, posts each message the app knows, and shows the flag the app sets.
+(() => {
+  'use strict';
+
+  // Whether the channel was there when the page's first script ran.
+  const bridgeAtFirstScript = typeof window.MessageInvoker !== 'undefined';
+
+  const MESSAGES = [
+    'permission/CAMERA',
+    'permission/MICROPHONE',
+    'event/OPEN_URL/https://example.com/',
+    'event/INIT',
+    'event/LOGIN',
+    'event/LOGOUT',
+    'event/BUNDLE_LOADED',
+  ];
+
+  // "event/OPEN_URL/https://example.com/" is the button "post-event-open-url-https-example-com".
+  const testIdOf = (message) =>
+    `post-${message
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '')}`;
+
+  const byTestId = (id) => document.querySelector(`[data-testid="${id}"]`);
+
+  // The channel may appear only after the page has loaded.
+  const whenBridged = (callback) => {
+    if (typeof window.MessageInvoker !== 'undefined') callback();
+    else setTimeout(whenBridged, 100, callback);
+  };
+
+  const post = (message) => whenBridged(() => window.MessageInvoker.postMessage(message));
+
+  const events = [];
+
+  const showEvent = ({ name, payload }) => {
+    const item = document.createElement('li');
+    item.dataset.testid = 'event';
+    item.dataset.name = String(name);
+    item.dataset.payload = JSON.stringify(payload ?? null);
+    const label = document.createElement('strong');
+    label.textContent = String(name);
+    item.append(label, ` ${JSON.stringify(payload)}`);
+    byTestId('events').append(item);
+  };
+
+  // Events that come before the list exists are shown once it does.
+  window.dispatchMobileEvent = (name, payload) => {
+    const event = { name, payload };
+    events.push(event);
+    if (byTestId('events')) showEvent(event);
+  };
+
+  // The app sets the flag with a plain assignment; an accessor shows it at once.
+  let applicationOpen;
+  const showApplicationOpen = () => {
+    const output = byTestId('is-application-open');
+    if (output) output.textContent = String(applicationOpen);
+  };
+  Object.defineProperty(window, 'isApplicationOpen', {
+    configurable: true,
+    get: () => applicationOpen,
+    set: (value) => {
+      applicationOpen = value;
+      showApplicationOpen();
+    },
+  });
+
+  const build = () => {
+    events.forEach(showEvent);
+    byTestId('bridge-at-first-script').textContent = String(bridgeAtFirstScript);
+    showApplicationOpen();
+    for (const message of MESSAGES) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = message;
+      button.dataset.testid = testIdOf(message);
+      button.addEventListener('click', () => post(message));
+      byTestId('messages').append(button);
+    }
+    const blobLink = byTestId('link-blob');
+    if (blobLink) {
+      const page =
+        '<!doctype html><meta charset="utf-8"><title>Blob page</title><p>A page made from a blob.</p>';
+      blobLink.href = URL.createObjectURL(new Blob([page], { type: 'text/html' }));
+    }
+  };
+
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', build);
+  else build();
+
+  window.addEventListener('load', () =>
+    whenBridged(() => {
+      byTestId('bridge').textContent = 'connected';
+      window.MessageInvoker.postMessage('event/INIT');
+    }),
+  );
+})();

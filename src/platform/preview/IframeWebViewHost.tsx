@@ -1,0 +1,166 @@
+// The preview's web view host: an iframe in the host's rectangle, drawn from
+// the shared controller's state like the phone's native web view.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { WebViewHostProps } from '../types';
+import { SharedWebViewController } from '../webViewController';
+import { FrameDriver, type FrameEvents } from './frameDriver';
+
+// The channel the device panel posts on as if the page had.
+export const PAGE_CHANNEL = 'MessageInvoker';
+
+// The frame on screen; there is one web view.
+let frameOnScreen: FrameDriver | null = null;
+
+// Delivers `message` as if the page in the frame had posted it.
+export function postPageMessage(controller: SharedWebViewController, message: string): void {
+  controller.deliverMessage(PAGE_CHANNEL, message, frameOnScreen?.currentUrl() ?? null);
+}
+
+// A reload that had no page to reload starts over in a fresh frame at the
+// URL the frame was showing; a later launch replaces it.
+interface Restart {
+  sequence: number;
+  url: string;
+  count: number;
+}
+
+export function IframeWebViewHost(props: WebViewHostProps): ReactElement {
+  const { controller, url, javascriptChannels, initialChild, options } = props;
+  if (!(controller instanceof SharedWebViewController)) {
+    throw new Error('The preview web view host needs the platform web view controller.');
+  }
+  const shared = controller;
+  const state = useSyncExternalStore(
+    (listener) => shared.subscribeHost(listener),
+    () => shared.hostState,
+  );
+  // The channels of the launch; later compositions bring copies that are
+  // never registered.
+  const [channels] = useState(javascriptChannels);
+  const [restart, setRestart] = useState<Restart | null>(null);
+  const driverRef = useRef<FrameDriver | null>(null);
+  const lastUrlRef = useRef<string | null>(null);
+
+  const [events] = useState<FrameEvents>(() => ({
+    // Delivered once the page's own script has returned, as a phone's web
+    // view delivers after the page's call.
+    message: (channel, message, senderUrl) =>
+      queueMicrotask(() => shared.deliverMessage(channel, message, senderUrl)),
+    navigated: (next) => {
+      if (next === lastUrlRef.current) return;
+      lastUrlRef.current = next;
+      shared.reportUrl(next);
+    },
+    loaded: () => {
+      // A browser tells no more of a page's progress than that it has loaded.
+      shared.reportProgress(1);
+      shared.pageFinished();
+    },
+  }));
+
+  // The frame on screen tells the host which driver is its.
+  const [attach] = useState(() => (created: FrameDriver) => {
+    driverRef.current = created;
+    frameOnScreen = created;
+    return () => {
+      if (driverRef.current === created) driverRef.current = null;
+      if (frameOnScreen === created) frameOnScreen = null;
+    };
+  });
+
+  const launch = state.launch;
+
+  useEffect(() => {
+    shared.bind({
+      reload: () => {
+        const frame = driverRef.current;
+        if (frame === null || frame.reload() || launch === null) return;
+        const url = frame.currentUrl();
+        setRestart((previous) => ({
+          sequence: launch.sequence,
+          url,
+          count: (previous?.count ?? 0) + 1,
+        }));
+      },
+      evalJavascript: (script) => driverRef.current?.evaluate(script),
+    });
+    return () => shared.bind(null);
+  }, [shared, launch]);
+
+  const current =
+    restart !== null && launch !== null && restart.sequence === launch.sequence ? restart : null;
+
+  return (
+    // Raised above its siblings while shown: the web view covers everything
+    // the app draws.
+    <View
+      style={[StyleSheet.absoluteFill, { zIndex: state.visible ? 1 : 0 }]}
+      onLayout={() => shared.hostLaunch(url, channels, options)}
+    >
+      {initialChild}
+      {launch !== null && (
+        <Frame
+          // A new launch is a new frame, so that it loads even the URL the
+          // frame already shows.
+          key={`${launch.sequence}.${current?.count ?? 0}`}
+          url={current?.url ?? launch.url}
+          channels={channels.map((channel) => channel.name)}
+          autoplay={!launch.options.mediaPlaybackRequiresUserGesture}
+          visible={state.visible}
+          events={events}
+          attach={attach}
+        />
+      )}
+    </View>
+  );
+}
+
+interface FrameProps {
+  url: string;
+  channels: readonly string[];
+  autoplay: boolean;
+  visible: boolean;
+  events: FrameEvents;
+  attach(driver: FrameDriver): () => void;
+}
+
+// One iframe for the whole of its life: it loads `url` once, when it is put
+// on screen.
+function Frame({ url, channels, autoplay, visible, events, attach }: FrameProps): ReactElement {
+  const element = useRef<HTMLIFrameElement>(null);
+  const [start] = useState(() => ({ url, channels }));
+
+  useLayoutEffect(() => {
+    const frame = element.current;
+    if (frame === null) return;
+    const created = new FrameDriver(frame, start.channels, events, start.url);
+    const detach = attach(created);
+    created.start();
+    return () => {
+      created.stop();
+      detach();
+    };
+  }, [start, events, attach]);
+
+  return (
+    <iframe
+      ref={element}
+      data-testid="webview"
+      title="web view"
+      // The phone grants a page the camera and microphone once the app
+      // holds those permissions, which the preview always does.
+      allow={`camera; microphone; fullscreen${autoplay ? '; autoplay' : ''}`}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        border: 0,
+        background: 'transparent',
+        visibility: visible ? 'visible' : 'hidden',
+      }}
+    />
+  );
+}

@@ -1,0 +1,113 @@
+// The simulated phone behind the preview's services. It records every request
+// the app makes of it, keeps the app's console lines, and fires the events
+// that a person (through the device panel) or a test (through
+// `window.previewDevice`) asks for.
+import type { ConnectivityResult, PushMessage } from '../types';
+import { isConnectivityResult, SimulatedConnectivity } from './connectivity';
+import type { PreviewSettings } from './settings';
+
+export type DeviceService =
+  'webview' | 'permissions' | 'messaging' | 'connectivity' | 'launcher' | 'wakelock' | 'links';
+
+export interface DeviceRequest {
+  t: number;
+  service: DeviceService;
+  op: string;
+  detail?: unknown;
+}
+
+// `window.previewDevice`: what tests and tools may drive.
+export interface PreviewDeviceApi {
+  tapNotification(data: Record<string, unknown> | null): void;
+  openLink(text: string | null): void;
+  setConnectivity(result: ConnectivityResult): void;
+  readonly requests: readonly DeviceRequest[];
+}
+
+declare global {
+  interface Window {
+    previewDevice?: PreviewDeviceApi;
+  }
+}
+
+class Emitter<T> {
+  private readonly listeners: ((value: T) => void)[] = [];
+
+  add(listener: (value: T) => void): void {
+    this.listeners.push(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of this.listeners) listener(value);
+  }
+}
+
+export class PreviewDevice {
+  readonly requests: DeviceRequest[] = [];
+  readonly consoleLines: string[] = [];
+  readonly connectivity = new SimulatedConnectivity(() => this.changed());
+  // Opened-app events: the data map of the tapped notification, or null.
+  readonly notificationTaps = new Emitter<PushMessage | null>();
+  // Link events as the phone's system hands them over: the text, or null.
+  readonly linkEvents = new Emitter<string | null>();
+  private readonly listeners = new Set<() => void>();
+  // Counts changes, so that the panel knows when to draw again.
+  private version = 0;
+
+  constructor(readonly settings: PreviewSettings) {}
+
+  record(service: DeviceService, op: string, detail?: unknown): void {
+    const request: DeviceRequest = { t: performance.now(), service, op };
+    if (detail !== undefined) request.detail = detail;
+    this.requests.push(request);
+    this.changed();
+  }
+
+  log(line: string): void {
+    this.consoleLines.push(line);
+    this.changed();
+  }
+
+  tapNotification(data: Record<string, unknown> | null): void {
+    if (data !== null && (typeof data !== 'object' || Array.isArray(data))) {
+      throw new TypeError('tapNotification takes a data map (an object) or null.');
+    }
+    this.notificationTaps.emit(data === null ? null : { data });
+  }
+
+  openLink(text: string | null): void {
+    if (text !== null && typeof text !== 'string') throw new TypeError('openLink takes a text or null.');
+    this.linkEvents.emit(text);
+  }
+
+  setConnectivity(result: ConnectivityResult): void {
+    if (!isConnectivityResult(result))
+      throw new TypeError("setConnectivity takes 'wifi', 'mobile' or 'none'.");
+    this.connectivity.choose(result);
+  }
+
+  // What tests and tools reach of the device, through the window.
+  publish(): void {
+    const api: PreviewDeviceApi = {
+      tapNotification: (data) => this.tapNotification(data),
+      openLink: (text) => this.openLink(text),
+      setConnectivity: (result) => this.setConnectivity(result),
+      requests: this.requests,
+    };
+    window.previewDevice = api;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get changes(): number {
+    return this.version;
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,148 @@
+// Drives one iframe for the preview's web view: gives each page of the
+// preview's own origin its script channels, reads where the frame goes and
+// when its pages have loaded, and runs scripts in the page. A page of another
+// origin cannot be reached: it loads without channels and is not scripted.
+
+export interface FrameEvents {
+  // A page posted `message` on the channel `channel`.
+  message(channel: string, message: string, senderUrl: string): void;
+  // The frame is going to `url`, or a page of it has started or loaded.
+  navigated(url: string): void;
+  // A page has loaded; not said of the browser's error page.
+  loaded(): void;
+}
+
+const BLANK = 'about:blank';
+
+function isOwnOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+export class FrameDriver {
+  // The last document given the channels.
+  private bridged: Document | null = null;
+  // Where the frame is going or what it shows, as far as the host can tell;
+  // the only URL known of a page of another origin.
+  private destination: string;
+  private stopped = false;
+
+  constructor(
+    private readonly frame: HTMLIFrameElement,
+    private readonly channels: readonly string[],
+    private readonly events: FrameEvents,
+    url: string,
+  ) {
+    this.destination = url;
+  }
+
+  start(): void {
+    this.frame.addEventListener('load', this.onLoad);
+    // The frame still holds its first, empty page: watching it catches the
+    // moment the real page replaces it.
+    this.adopt();
+    this.frame.src = this.destination;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.frame.removeEventListener('load', this.onLoad);
+  }
+
+  // The URL of the page in the frame, or where it is going.
+  currentUrl(): string {
+    const page = this.page();
+    return page !== null && page.location.href !== BLANK ? page.location.href : this.destination;
+  }
+
+  evaluate(script: string): void {
+    const page = this.page();
+    if (page === null) return;
+    // A script that fails is the page's error, reported as the page's own.
+    try {
+      page.eval(script);
+    } catch (error) {
+      page.reportError(error);
+    }
+  }
+
+  // Reloads the page in place; false when there is no page of this origin to
+  // reload (still waiting for the first, another origin's, or the browser's
+  // error page), so that the host loads `currentUrl()` in a fresh frame.
+  reload(): boolean {
+    const page = this.page();
+    if (page === null || page.location.href === BLANK) return false;
+    page.location.reload();
+    return true;
+  }
+
+  // The frame's window while its page is of this origin.
+  private page(): (Window & typeof globalThis) | null {
+    if (this.frame.contentDocument === null) return null;
+    return this.frame.contentWindow as (Window & typeof globalThis) | null;
+  }
+
+  // Gives the channels to the page in the frame and watches it, once per
+  // document.
+  private adopt(): void {
+    if (this.stopped) return;
+    const document = this.frame.contentDocument;
+    const page = this.page();
+    if (document === null || page === null || document === this.bridged) return;
+    this.bridged = document;
+    // Said as the page starts, before its scripts can post, as a phone's web
+    // view does; the first page of a frame has no navigate event before it.
+    const url = page.location.href;
+    if (url !== BLANK) {
+      this.destination = url;
+      this.events.navigated(url);
+    }
+    for (const channel of this.channels) {
+      (page as unknown as Record<string, unknown>)[channel] = {
+        postMessage: (message: unknown) => {
+          if (!this.stopped) this.events.message(channel, String(message), page.location.href);
+        },
+      };
+    }
+    // The next document replaces this one in the same task that hides this
+    // one, before it has parsed anything: the first task after that finds
+    // it before its first script runs.
+    page.addEventListener('pagehide', () => {
+      const next = new MessageChannel();
+      next.port1.onmessage = () => {
+        next.port1.close();
+        this.adopt();
+      };
+      next.port2.postMessage(null);
+    });
+    // Reported before the frame leaves, so destinations of other origins are
+    // known too.
+    page.navigation?.addEventListener('navigate', (event) => {
+      if (this.stopped || event.downloadRequest !== null) return;
+      this.destination = event.destination.url;
+      this.events.navigated(event.destination.url);
+    });
+  }
+
+  private readonly onLoad = () => {
+    if (this.stopped) return;
+    const page = this.page();
+    if (page === null) {
+      // Another origin's page, or the browser's error page for one of ours
+      // that failed: where the frame was going tells them apart.
+      if (!isOwnOrigin(this.destination)) this.events.loaded();
+      return;
+    }
+    const url = page.location.href;
+    if (url === BLANK) return;
+    // In case the page came without a hide of the one before (after a page
+    // of another origin).
+    this.adopt();
+    this.destination = url;
+    this.events.navigated(url);
+    this.events.loaded();
+  };
+}
