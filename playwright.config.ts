@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
@@ -44,7 +43,7 @@ export default defineConfig({
   webServer: {
     // The exported web build (`npm run build:web`); `/sample/` is the sample
     // application, copied from public/ by the export.
-    command: `npx serve build/web --listen tcp://127.0.0.1:${PORT} --config ${path.join(__dirname, 'e2e', 'serve.json')} --no-clipboard --no-port-switching`,
+    command: 'npm run serve:web',
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 30_000,
