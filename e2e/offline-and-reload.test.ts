@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+
+import { requestNames, settle, webView } from './preview';
+
+test('going offline on Android hides the page, Reload comes 4 s later and shows it again once online', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('webview')).toBeVisible();
+  await expect(webView(page).getByTestId('bridge')).toHaveText('connected');
+  // The second show of the load is past.
+  await page.clock.runFor(600);
+
+  await page.evaluate(() => window.previewDevice?.setConnectivity('none'));
+  await expect(page.getByTestId('webview')).toBeHidden();
+  const reload = page.getByRole('button', { name: 'Reload' });
+  await page.clock.runFor(3_900);
+  await settle(page);
+  await expect(reload).toHaveCount(0);
+  await page.clock.runFor(200);
+  await expect(reload.last()).toBeVisible();
+
+  // Coming back online does not show the page by itself.
+  await page.evaluate(() => window.previewDevice?.setConnectivity('wifi'));
+  await page.clock.runFor(1_000);
+  await settle(page);
+  await expect(page.getByTestId('webview')).toBeHidden();
+
+  await reload.last().click();
+  await expect(page.getByTestId('webview')).toBeVisible();
+  expect(await requestNames(page)).toContain('webview.reload');
+});
+
+test('going offline on iOS leaves the page shown', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/?platform=ios');
+  await expect(page.getByTestId('webview')).toBeVisible();
+  await page.clock.runFor(600);
+  await page.evaluate(() => window.previewDevice?.setConnectivity('none'));
+  await page.clock.runFor(5_000);
+  await settle(page);
+  await expect(page.getByTestId('webview')).toBeVisible();
+});
