@@ -9,8 +9,9 @@ test('going offline on Android hides the page, Reload comes 4 s later and shows 
   await page.goto('/');
   await expect(page.getByTestId('webview')).toBeVisible();
   await expect(webView(page).getByTestId('bridge')).toHaveText('connected');
-  // The second show of the load is past.
-  await page.clock.runFor(600);
+  // From here time moves only as the test says; the second show of the load
+  // is past.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
   await page.evaluate(() => window.previewDevice?.setConnectivity('none'));
   await expect(page.getByTestId('webview')).toBeHidden();
@@ -27,6 +28,7 @@ test('going offline on Android hides the page, Reload comes 4 s later and shows 
   await settle(page);
   await expect(page.getByTestId('webview')).toBeHidden();
 
+  await page.clock.resume();
   await reload.last().click();
   await expect(page.getByTestId('webview')).toBeVisible();
   expect(await requestNames(page)).toContain('webview.reload');
