@@ -1,18 +1,7 @@
-import { _OrluWebSpaceState } from '../src/main';
-import type { PlatformIdentity } from '../src/platform/types';
-import { createFakeServices } from './fakes';
+import { createFakeServices, startedWebSpace } from './fakes';
 
-const settings = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.' };
 const OWN = 'https://app.orlu.com';
 const STARS = '*************';
-
-function startedWebSpace(platform: PlatformIdentity = 'android') {
-  const fake = createFakeServices(platform);
-  const state = new _OrluWebSpaceState(fake.services, settings, () => {});
-  state.initState();
-  fake.clear();
-  return { fake, state };
-}
 
 const scripts = (fake: ReturnType<typeof createFakeServices>) =>
   fake.requests.filter((r) => r.op === 'webView.eval').map((r) => (r.detail as { script: string }).script);

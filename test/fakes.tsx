@@ -4,6 +4,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { View } from 'react-native';
 
+import { _OrluWebSpaceState } from '../src/main';
 import type {
   ConnectivityResult,
   JavascriptChannel,
@@ -173,3 +174,16 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
 }
 
 export type FakeServices = ReturnType<typeof createFakeServices>;
+
+export const TEST_SETTINGS = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.' };
+
+// A web space past its set-up, with the set-up's requests cleared from the
+// log; their answers are still pending.
+export function startedWebSpace(platform: PlatformIdentity = 'android') {
+  const fake = createFakeServices(platform);
+  const rebuild = jest.fn();
+  const state = new _OrluWebSpaceState(fake.services, TEST_SETTINGS, rebuild);
+  state.initState();
+  fake.clear();
+  return { fake, state, rebuild };
+}

@@ -1,20 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { OrluWebSpace, _OrluWebSpaceState } from '../src/main';
+import { OrluWebSpace } from '../src/main';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
-import { createFakeServices, type FakeServices } from './fakes';
+import {
+  createFakeServices,
+  startedWebSpace as startWebSpace,
+  TEST_SETTINGS,
+  type FakeServices,
+} from './fakes';
 
-const settings = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.' };
-
+// The check of set-up is answered online; tests look at what follows.
 function startedWebSpace(platform: 'android' | 'ios' = 'android') {
-  const fake = createFakeServices(platform);
-  const rebuild = jest.fn();
-  const state = new _OrluWebSpaceState(fake.services, settings, rebuild);
-  state.initState();
-  // The check of set-up is answered online; tests look at what follows.
-  fake.next('connectivity.check').resolve('wifi');
-  fake.clear();
-  return { fake, state, rebuild };
+  const started = startWebSpace(platform);
+  started.fake.next('connectivity.check').resolve('wifi');
+  return started;
 }
 
 const shows = (fake: FakeServices) => fake.ops().filter((op) => op === 'webView.show').length;
@@ -147,7 +146,7 @@ describe('a start-up check answering none', () => {
 
   it('replaces both backgrounds after the first composition, and Reload comes 4 s after that', async () => {
     const fake = createFakeServices('android');
-    await render(<OrluWebSpace services={fake.services} settings={settings} />);
+    await render(<OrluWebSpace services={fake.services} settings={TEST_SETTINGS} />);
     await act(() => jest.advanceTimersByTime(1000));
     await act(() => fake.answer('connectivity.check', 'none'));
     expect(fake.ops().filter((op) => op === 'webView.hide')).toHaveLength(2);

@@ -1,15 +1,10 @@
-import { _OrluWebSpaceState } from '../src/main';
-import { createFakeServices } from './fakes';
+import { startedWebSpace as startWebSpace, TEST_SETTINGS } from './fakes';
 
-const settings = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.' };
-
-function startedWebSpace(platform: 'android' | 'ios' = 'android') {
-  const fake = createFakeServices(platform);
-  const state = new _OrluWebSpaceState(fake.services, settings, () => {});
-  state.initState();
-  fake.clear();
-  state.pageReady = true;
-  return { fake, state };
+// The page had reported ready before each URL change.
+function startedWebSpace() {
+  const started = startWebSpace();
+  started.state.pageReady = true;
+  return started;
 }
 
 describe('onUrlChange', () => {
@@ -38,7 +33,7 @@ describe('onUrlChange', () => {
       await state.onUrlChange(url);
       expect(fake.requests).toEqual([
         { op: 'console', detail: url },
-        { op: 'webView.launch', detail: { url: settings.startUrl } },
+        { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
         { op: 'launcher.canOpen', detail: { url } },
       ]);
       expect(state.pageReady).toBe(false);
@@ -56,12 +51,12 @@ describe('onUrlChange', () => {
     fake.clear();
     state.pageReady = true;
     await state.onUrlChange('https://example.com/second');
-    await state.onUrlChange(settings.startUrl);
+    await state.onUrlChange(TEST_SETTINGS.startUrl);
     expect(fake.requests).toEqual([
       { op: 'console', detail: 'https://example.com/second' },
-      { op: 'webView.launch', detail: { url: settings.startUrl } },
-      { op: 'console', detail: settings.startUrl },
-      { op: 'webView.launch', detail: { url: settings.startUrl } },
+      { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
+      { op: 'console', detail: TEST_SETTINGS.startUrl },
+      { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
     ]);
     expect(state.pageReady).toBe(true);
   });

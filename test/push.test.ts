@@ -1,17 +1,7 @@
 import { moduleUidOfLink } from '../src/deepLinks';
 import { _OrluWebSpaceState } from '../src/main';
 import type { PlatformIdentity, PushMessage } from '../src/platform/types';
-import { createFakeServices } from './fakes';
-
-const settings = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.' };
-
-function startedWebSpace(platform: PlatformIdentity = 'android') {
-  const fake = createFakeServices(platform);
-  const state = new _OrluWebSpaceState(fake.services, settings, () => {});
-  state.initState();
-  fake.clear();
-  return { fake, state };
-}
+import { createFakeServices, startedWebSpace, TEST_SETTINGS } from './fakes';
 
 const openModule = (uid: string) => ({
   op: 'webView.eval',
@@ -55,7 +45,7 @@ describe('onNotification', () => {
 
   it('is fed by the initial message and by opened-app events', async () => {
     const fake = createFakeServices('android');
-    const state = new _OrluWebSpaceState(fake.services, settings, () => {});
+    const state = new _OrluWebSpaceState(fake.services, TEST_SETTINGS, () => {});
     state.initState();
     await fake.answer('messaging.getInitialMessage', { data: { uid: 'launch' } });
     expect(state.moduleUid).toBe('launch');
@@ -114,7 +104,7 @@ describe('handleUri', () => {
 describe('launchInitialDeepLink', () => {
   function launching(platform: PlatformIdentity) {
     const fake = createFakeServices(platform);
-    const state = new _OrluWebSpaceState(fake.services, settings, () => {});
+    const state = new _OrluWebSpaceState(fake.services, TEST_SETTINGS, () => {});
     state.initState();
     return { fake, state };
   }
