@@ -28,7 +28,6 @@ import {
   type MessagingClient,
   type PlatformServices,
   type PushMessage,
-  type StartupServices,
   type Timer,
   type WebSpaceServices,
   type WebViewController,
@@ -64,7 +63,7 @@ type Routes = { '/': undefined };
 const Stack = createNativeStackNavigator<Routes>();
 
 export interface MyAppProps {
-  services: StartupServices & WebSpaceServices;
+  services: PlatformServices;
 }
 
 export function MyApp({ services }: MyAppProps): ReactElement {
@@ -128,8 +127,9 @@ OrluWebSpace.createState = (
 
 export const MESSAGE_CHANNEL = 'MessageInvoker';
 export const SHOW_AGAIN_MS = 500;
-const STARS = '*************';
 export const REDIRECT_WINDOW_MS = 200;
+// Written before and after every page message.
+const STARS = '*************';
 
 // Only Wi-Fi and mobile are online; any other answer counts as none.
 function isOnline(result: unknown): boolean {
