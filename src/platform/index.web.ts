@@ -1,6 +1,7 @@
 // The browser preview's services: the web view is an iframe, and the phone is the simulated preview device.
 import { createElement } from 'react';
 
+import { EXTERNAL_SCHEMES } from '../buildSettings';
 import { showRoot } from './appRoot';
 import { PreviewDevice } from './preview/device';
 import { IframeWebViewHost, postPageMessage } from './preview/IframeWebViewHost';
@@ -65,8 +66,9 @@ const connectivity: ConnectivityMonitor = {
   },
 };
 
-// The schemes a phone has an app for.
-const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:', 'sms:'];
+// The schemes the phone build declares it may hand on, so the ones a phone
+// says it can open.
+const OPENABLE_SCHEMES: readonly string[] = EXTERNAL_SCHEMES.map((scheme) => `${scheme}:`);
 
 function schemeOf(url: string): string | null {
   try {

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { PlatformIdentity, WebViewHostProps } from '../types';
-import { SharedWebViewController } from '../webViewController';
+import { useWebViewHost } from '../useWebViewHost';
 import { channelScript, parseChannelMessage, webViewOptionProps } from './webViewProps';
 
 const platform: PlatformIdentity = Platform.OS === 'ios' ? 'ios' : 'android';
@@ -22,22 +22,12 @@ function renderNothing(): ReactElement {
 
 export function PhoneWebViewHost(props: WebViewHostProps): ReactElement {
   const { controller, url, javascriptChannels, initialChild, options } = props;
-  if (!(controller instanceof SharedWebViewController)) {
-    throw new Error('The phone web view host needs the platform web view controller.');
-  }
-  const shared = controller;
-  const state = useSyncExternalStore(
-    (listener) => shared.subscribeHost(listener),
-    () => shared.hostState,
-  );
+  const { shared, state, channels } = useWebViewHost(controller, javascriptChannels);
   const webView = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
   const lastUrl = useRef<string | null>(null);
   const [generation, setGeneration] = useState(0);
-  // The channels of the launch; later compositions bring new copies that are
-  // never registered.
-  const [channels] = useState(javascriptChannels);
-  const [script] = useState(() => channelScript(javascriptChannels));
+  const [script] = useState(() => channelScript(channels));
 
   useEffect(() => {
     shared.bind({

@@ -1,10 +1,11 @@
 // The preview's web view host: an iframe in the host's rectangle, drawn from
 // the shared controller's state like the phone's native web view.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewHostProps } from '../types';
-import { SharedWebViewController } from '../webViewController';
+import { useWebViewHost } from '../useWebViewHost';
+import type { SharedWebViewController } from '../webViewController';
 import { FrameDriver, type FrameEvents } from './frameDriver';
 
 // The channel the device panel posts on as if the page had.
@@ -28,17 +29,7 @@ interface Restart {
 
 export function IframeWebViewHost(props: WebViewHostProps): ReactElement {
   const { controller, url, javascriptChannels, initialChild, options } = props;
-  if (!(controller instanceof SharedWebViewController)) {
-    throw new Error('The preview web view host needs the platform web view controller.');
-  }
-  const shared = controller;
-  const state = useSyncExternalStore(
-    (listener) => shared.subscribeHost(listener),
-    () => shared.hostState,
-  );
-  // The channels of the launch; later compositions bring copies that are
-  // never registered.
-  const [channels] = useState(javascriptChannels);
+  const { shared, state, channels } = useWebViewHost(controller, javascriptChannels);
   const [restart, setRestart] = useState<Restart | null>(null);
   const driverRef = useRef<FrameDriver | null>(null);
   const lastUrlRef = useRef<string | null>(null);
