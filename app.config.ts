@@ -41,6 +41,7 @@ const config: ExpoConfig = {
   extra: {
     startUrl: settings.startUrl,
     domainMarker: settings.domainMarker,
+    webViewDebugging: settings.webViewDebugging,
   },
   android: {
     package: settings.androidPackage,
@@ -77,6 +78,7 @@ const config: ExpoConfig = {
   },
   ios: {
     bundleIdentifier: settings.iosBundleId,
+    ...(settings.iosTeamId !== null && { appleTeamId: settings.iosTeamId }),
     googleServicesFile: settings.googleServiceInfoPlist,
     associatedDomains: settings.linkHosts.map((host) => `applinks:${host}`),
     entitlements: {

@@ -13,6 +13,14 @@ export type BuildSettings = {
   iosBundleId: string;
   googleServicesJson: string;
   googleServiceInfoPlist: string;
+  // The Apple developer team that signs the iOS app; null when not given.
+  iosTeamId: string | null;
+  // SHA-256 fingerprints of the certificates that sign the Android app, in
+  // upper-case colon form; empty when none are given.
+  androidCertFingerprints: string[];
+  // Whether the page can be inspected from a desktop browser's developer
+  // tools; null leaves it to the kind of build (on in development builds).
+  webViewDebugging: boolean | null;
 };
 
 // Schemes the app hands to other apps (browser, mail, phone, messages). The
@@ -45,14 +53,61 @@ const JAVA_KEYWORDS = new Set(
 const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 export function readBuildSettings(env: Env): BuildSettings {
+  const { settings, problems } = checkBuildSettings(env);
+  if (problems[0] !== undefined) throw problems[0];
+  return settings as BuildSettings;
+}
+
+// Every setting checked on its own, so that a release check can name all that
+// is wrong at once; `settings` is null when anything is.
+export function checkBuildSettings(env: Env): {
+  settings: BuildSettings | null;
+  problems: BuildSettingError[];
+} {
   // An empty variable counts as unset: CI systems often define every variable
   // they know of, empty when nobody gave it a value.
   const read = (name: string, fallback: string): string => {
     const value = env[name]?.trim();
     return value === undefined || value === '' ? fallback : value;
   };
+  const problems: BuildSettingError[] = [];
+  const attempt = <T>(check: () => T): T | null => {
+    try {
+      return check();
+    } catch (error) {
+      if (!(error instanceof BuildSettingError)) throw error;
+      problems.push(error);
+      return null;
+    }
+  };
 
   const domainMarker = read('ORLU_DOMAIN_MARKER', '.orlu.');
+  const markerOk = attempt(() => checkDomainMarker(domainMarker)) !== null;
+  const startUrl = read('ORLU_START_URL', 'http://app.orlu.localhost:8081/sample/');
+  // The start URL's own-ness can only be judged against a valid marker.
+  const startHost = markerOk ? attempt(() => checkStartUrl(startUrl, domainMarker)) : null;
+  const linkHostsValue = read('ORLU_LINK_HOSTS', '');
+  const linkHosts =
+    linkHostsValue === '' && startHost === null
+      ? null
+      : attempt(() => readLinkHosts(linkHostsValue, startHost ?? ''));
+  const settings = {
+    startUrl,
+    domainMarker,
+    linkHosts,
+    scheme: attempt(() => checkScheme(read('ORLU_SCHEME', 'orlu'))),
+    androidPackage: attempt(() => checkAndroidPackage(read('ORLU_ANDROID_PACKAGE', 'com.orlu.app'))),
+    iosBundleId: attempt(() => checkIosBundleId(read('ORLU_IOS_BUNDLE_ID', 'com.orlu.app'))),
+    googleServicesJson: read('ORLU_GOOGLE_SERVICES_JSON', './google-services.json'),
+    googleServiceInfoPlist: read('ORLU_GOOGLE_SERVICE_INFO_PLIST', './GoogleService-Info.plist'),
+    iosTeamId: attempt(() => checkIosTeamId(read('ORLU_IOS_TEAM_ID', ''))),
+    androidCertFingerprints: attempt(() => readCertFingerprints(read('ORLU_ANDROID_CERT_FINGERPRINTS', ''))),
+    webViewDebugging: attempt(() => readSwitch('ORLU_WEBVIEW_DEBUGGING', read('ORLU_WEBVIEW_DEBUGGING', ''))),
+  };
+  return { settings: problems.length === 0 ? (settings as BuildSettings) : null, problems };
+}
+
+function checkDomainMarker(domainMarker: string): string {
   if (markerName(domainMarker) === null) {
     throw new BuildSettingError(
       'ORLU_DOMAIN_MARKER',
@@ -60,20 +115,7 @@ export function readBuildSettings(env: Env): BuildSettings {
       'must be a dot, a name and a dot, such as ".orlu."',
     );
   }
-
-  const startUrl = read('ORLU_START_URL', 'http://app.orlu.localhost:8081/sample/');
-  const startHost = checkStartUrl(startUrl, domainMarker);
-
-  return {
-    startUrl,
-    domainMarker,
-    linkHosts: readLinkHosts(read('ORLU_LINK_HOSTS', ''), startHost),
-    scheme: checkScheme(read('ORLU_SCHEME', 'orlu')),
-    androidPackage: checkAndroidPackage(read('ORLU_ANDROID_PACKAGE', 'com.orlu.app')),
-    iosBundleId: checkIosBundleId(read('ORLU_IOS_BUNDLE_ID', 'com.orlu.app')),
-    googleServicesJson: read('ORLU_GOOGLE_SERVICES_JSON', './google-services.json'),
-    googleServiceInfoPlist: read('ORLU_GOOGLE_SERVICE_INFO_PLIST', './GoogleService-Info.plist'),
-  };
+  return domainMarker;
 }
 
 // Returns the start URL's host, the default link host.
@@ -147,4 +189,47 @@ function checkIosBundleId(id: string): string {
     );
   }
   return id;
+}
+
+function checkIosTeamId(id: string): string | null {
+  if (id === '') return null;
+  if (!/^[A-Z0-9]{10}$/.test(id)) {
+    throw new BuildSettingError(
+      'ORLU_IOS_TEAM_ID',
+      id,
+      'must be the ten upper-case letters and digits of an Apple developer team id',
+    );
+  }
+  return id;
+}
+
+// Accepts the forms keytool and the Play Console print (colon-separated) as
+// well as bare hex, and writes them the way assetlinks.json wants them.
+function readCertFingerprints(value: string): string[] {
+  if (value === '') return [];
+  const fingerprints = value.split(',').map((entry) => {
+    const hex = entry.trim().replaceAll(':', '').toUpperCase();
+    if (!/^[0-9A-F]{64}$/.test(hex)) {
+      throw new BuildSettingError(
+        'ORLU_ANDROID_CERT_FINGERPRINTS',
+        value,
+        `${entry.trim() || '(empty)'} is not a SHA-256 fingerprint (32 hex bytes, such as AB:CD:...)`,
+      );
+    }
+    return hex.match(/../g)!.join(':');
+  });
+  return [...new Set(fingerprints)];
+}
+
+function readSwitch(setting: string, value: string): boolean | null {
+  switch (value.toLowerCase()) {
+    case '':
+      return null;
+    case 'on':
+      return true;
+    case 'off':
+      return false;
+    default:
+      throw new BuildSettingError(setting, value, 'must be "on" or "off"');
+  }
 }

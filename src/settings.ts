@@ -5,6 +5,8 @@ export interface AppSettings {
   startUrl: string;
   // The own-domain marker, such as ".orlu.".
   domainMarker: string;
+  // Whether desktop developer tools may inspect the page.
+  webViewDebugging: boolean;
 }
 
 // app.config.ts checks the build settings and hands them over in `extra`.
@@ -18,5 +20,8 @@ export function readAppSettings(
       'This build carries no start URL or domain marker: build it with the project app.config.ts.',
     );
   }
-  return { startUrl, domainMarker };
+  // Left unset, debugging follows the kind of build: on while developing,
+  // off in a release build.
+  const webViewDebugging = typeof extra?.webViewDebugging === 'boolean' ? extra.webViewDebugging : __DEV__;
+  return { startUrl, domainMarker, webViewDebugging };
 }

@@ -1,4 +1,4 @@
-import { BuildSettingError, readBuildSettings } from '../src/buildSettings';
+import { BuildSettingError, checkBuildSettings, readBuildSettings } from '../src/buildSettings';
 
 describe('readBuildSettings', () => {
   it('falls back to the preview sample and the orlu ids when nothing is set', () => {
@@ -11,6 +11,9 @@ describe('readBuildSettings', () => {
       iosBundleId: 'com.orlu.app',
       googleServicesJson: './google-services.json',
       googleServiceInfoPlist: './GoogleService-Info.plist',
+      iosTeamId: null,
+      androidCertFingerprints: [],
+      webViewDebugging: null,
     });
   });
 
@@ -25,6 +28,9 @@ describe('readBuildSettings', () => {
         ORLU_IOS_BUNDLE_ID: 'uk.co.acme.App-Ios',
         ORLU_GOOGLE_SERVICES_JSON: '/secrets/google-services.json',
         ORLU_GOOGLE_SERVICE_INFO_PLIST: '/secrets/GoogleService-Info.plist',
+        ORLU_IOS_TEAM_ID: 'AB12CD34EF',
+        ORLU_ANDROID_CERT_FINGERPRINTS: `${'ab'.repeat(32)}, ${'0F:'.repeat(31)}0F`,
+        ORLU_WEBVIEW_DEBUGGING: 'Off',
       }),
     ).toEqual({
       startUrl: 'https://www.acme.co.uk/app/',
@@ -35,6 +41,9 @@ describe('readBuildSettings', () => {
       iosBundleId: 'uk.co.acme.App-Ios',
       googleServicesJson: '/secrets/google-services.json',
       googleServiceInfoPlist: '/secrets/GoogleService-Info.plist',
+      iosTeamId: 'AB12CD34EF',
+      androidCertFingerprints: [`${'AB:'.repeat(31)}AB`, `${'0F:'.repeat(31)}0F`],
+      webViewDebugging: false,
     });
   });
 
@@ -174,6 +183,21 @@ describe('readBuildSettings', () => {
       message: 'ORLU_LINK_HOSTS="192.168.1.10": 192.168.1.10 is an IP address; app links need a host name',
     },
     {
+      name: 'a team id of the wrong length',
+      env: { ORLU_IOS_TEAM_ID: 'AB12CD34' },
+      message: 'ORLU_IOS_TEAM_ID="AB12CD34": must be the ten upper-case letters and digits',
+    },
+    {
+      name: 'a SHA-1 fingerprint where SHA-256 is needed',
+      env: { ORLU_ANDROID_CERT_FINGERPRINTS: `${'AB:'.repeat(19)}AB` },
+      message: 'is not a SHA-256 fingerprint',
+    },
+    {
+      name: 'a web view debugging switch that is neither on nor off',
+      env: { ORLU_WEBVIEW_DEBUGGING: 'yes' },
+      message: 'ORLU_WEBVIEW_DEBUGGING="yes": must be "on" or "off"',
+    },
+    {
       name: 'an empty entry among the link hosts',
       env: { ORLU_LINK_HOSTS: 'orlu.com,,app.orlu.com' },
       message: 'ORLU_LINK_HOSTS="orlu.com,,app.orlu.com": holds an empty entry',
@@ -198,5 +222,33 @@ describe('readBuildSettings', () => {
     expect(() =>
       readBuildSettings({ ORLU_START_URL: 'https://app.orlu.com/', ORLU_DOMAIN_MARKER: 'orlu.' }),
     ).toThrow(/^ORLU_DOMAIN_MARKER=/);
+  });
+});
+
+describe('checkBuildSettings', () => {
+  it('names every setting that is wrong, not only the first', () => {
+    const { settings, problems } = checkBuildSettings({
+      ORLU_DOMAIN_MARKER: 'orlu',
+      ORLU_SCHEME: 'https',
+      ORLU_IOS_BUNDLE_ID: 'com_orlu',
+      ORLU_IOS_TEAM_ID: 'team',
+    });
+    expect(settings).toBeNull();
+    expect(problems.map((problem) => problem.setting)).toEqual([
+      'ORLU_DOMAIN_MARKER',
+      'ORLU_SCHEME',
+      'ORLU_IOS_BUNDLE_ID',
+      'ORLU_IOS_TEAM_ID',
+    ]);
+  });
+
+  it('skips the default link host when the start URL it comes from is wrong', () => {
+    expect(checkBuildSettings({ ORLU_START_URL: 'nowhere' }).problems.map((p) => p.setting)).toEqual([
+      'ORLU_START_URL',
+    ]);
+  });
+
+  it('hands back the settings when nothing is wrong', () => {
+    expect(checkBuildSettings({})).toEqual({ settings: readBuildSettings({}), problems: [] });
   });
 });

@@ -175,7 +175,11 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
 
 export type FakeServices = ReturnType<typeof createFakeServices>;
 
-export const TEST_SETTINGS = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.' };
+export const TEST_SETTINGS = {
+  startUrl: 'https://app.orlu.com/start',
+  domainMarker: '.orlu.',
+  webViewDebugging: false,
+};
 
 // A web space past its set-up, with the set-up's requests cleared from the
 // log; their answers are still pending.

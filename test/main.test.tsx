@@ -6,7 +6,7 @@ import { HOST_LAUNCH, type PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 import { createFakeServices, type FakeServices } from './fakes';
 
-const settings = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.' };
+const settings = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.', webViewDebugging: false };
 
 describe('main', () => {
   it('on Android initialises Firebase, then waits for the microphone request, then runs the app', async () => {

@@ -25,11 +25,11 @@ describe('webViewOptionProps', () => {
       expected: { mediaPlaybackRequiresUserAction: true, cacheEnabled: true, allowFileAccess: false },
     },
   ])('maps the $name', ({ options, platform, expected }) => {
-    expect(webViewOptionProps(options, platform)).toMatchObject(expected);
+    expect(webViewOptionProps(options, platform, false)).toMatchObject(expected);
   });
 
   it.each([HOST_LAUNCH, URL_ONLY_LAUNCH])('keeps the shared options the same for every launch', (options) => {
-    expect(webViewOptionProps(options, 'android')).toMatchObject({
+    expect(webViewOptionProps(options, 'android', false)).toMatchObject({
       javaScriptEnabled: true,
       domStorageEnabled: true,
       incognito: false,
@@ -43,6 +43,13 @@ describe('webViewOptionProps', () => {
       mediaCapturePermissionGrantType: 'grantIfSameHostElsePrompt',
     });
   });
+
+  it.each([true, false])(
+    'lets desktop developer tools inspect the page only when asked (%s)',
+    (debugging) => {
+      expect(webViewOptionProps(HOST_LAUNCH, 'ios', debugging).webviewDebuggingEnabled).toBe(debugging);
+    },
+  );
 });
 
 describe('channelScript', () => {

@@ -3,11 +3,13 @@ import { BackHandler, Platform, StyleSheet, View, type LayoutChangeEvent } from 
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { readAppSettings } from '../../settings';
 import type { PlatformIdentity, WebViewHostProps } from '../types';
 import { useWebViewHost } from '../useWebViewHost';
 import { channelScript, parseChannelMessage, webViewOptionProps } from './webViewProps';
 
 const platform: PlatformIdentity = Platform.OS === 'ios' ? 'ios' : 'android';
+const { webViewDebugging } = readAppSettings();
 
 // The native web view refuses a source equal to the one it was last given,
 // so launches alternate a field that changes nothing about the request; the
@@ -83,7 +85,7 @@ export function PhoneWebViewHost(props: WebViewHostProps): ReactElement {
             key={generation}
             ref={webView}
             source={sourceFor(launch.url, launch.sequence)}
-            {...webViewOptionProps(launch.options, platform)}
+            {...webViewOptionProps(launch.options, platform, webViewDebugging)}
             injectedJavaScriptBeforeContentLoaded={script}
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly
             onMessage={onMessage}

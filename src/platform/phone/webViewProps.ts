@@ -6,7 +6,11 @@ import type { WebViewProps } from 'react-native-webview';
 
 import type { JavascriptChannel, LaunchOptions, PlatformIdentity } from '../types';
 
-export function webViewOptionProps(options: LaunchOptions, platform: PlatformIdentity): WebViewProps {
+export function webViewOptionProps(
+  options: LaunchOptions,
+  platform: PlatformIdentity,
+  debugging: boolean,
+): WebViewProps {
   return {
     javaScriptEnabled: true,
     domStorageEnabled: true,
@@ -26,7 +30,7 @@ export function webViewOptionProps(options: LaunchOptions, platform: PlatformIde
     setSupportMultipleWindows: false,
     javaScriptCanOpenWindowsAutomatically: false,
     geolocationEnabled: false,
-    webviewDebuggingEnabled: false,
+    webviewDebuggingEnabled: debugging,
     showsVerticalScrollIndicator: true,
     showsHorizontalScrollIndicator: true,
     allowsInlineMediaPlayback: true,

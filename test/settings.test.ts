@@ -1,0 +1,19 @@
+import { readAppSettings } from '../src/settings';
+
+describe('readAppSettings', () => {
+  const base = { startUrl: 'https://app.orlu.com/', domainMarker: '.orlu.' };
+
+  type Case = { name: string; webViewDebugging: unknown; expected: boolean };
+  it.each<Case>([
+    { name: 'on when the build says on', webViewDebugging: true, expected: true },
+    { name: 'off when the build says off, even while developing', webViewDebugging: false, expected: false },
+    // Jest runs as a development build.
+    { name: 'on in a development build that says nothing', webViewDebugging: null, expected: true },
+  ])('turns web view debugging $name', ({ webViewDebugging, expected }) => {
+    expect(readAppSettings({ ...base, webViewDebugging }).webViewDebugging).toBe(expected);
+  });
+
+  it('refuses a build that carries no start URL', () => {
+    expect(() => readAppSettings({ domainMarker: '.orlu.' })).toThrow('This build carries no start URL');
+  });
+});
