@@ -58,10 +58,14 @@ export function readBuildSettings(env: Env): BuildSettings {
   return settings as BuildSettings;
 }
 
+export type CheckedSettings = { [Name in keyof BuildSettings]: BuildSettings[Name] | null };
+
 // Every setting checked on its own, so that a release check can name all that
-// is wrong at once; `settings` is null when anything is.
+// is wrong at once. `settings` is null when anything is; `checked` then holds
+// null for each setting that failed.
 export function checkBuildSettings(env: Env): {
   settings: BuildSettings | null;
+  checked: CheckedSettings;
   problems: BuildSettingError[];
 } {
   // An empty variable counts as unset: CI systems often define every variable
@@ -91,9 +95,9 @@ export function checkBuildSettings(env: Env): {
     linkHostsValue === '' && startHost === null
       ? null
       : attempt(() => readLinkHosts(linkHostsValue, startHost ?? ''));
-  const settings = {
-    startUrl,
-    domainMarker,
+  const checked: CheckedSettings = {
+    startUrl: startHost === null ? null : startUrl,
+    domainMarker: markerOk ? domainMarker : null,
     linkHosts,
     scheme: attempt(() => checkScheme(read('ORLU_SCHEME', 'orlu'))),
     androidPackage: attempt(() => checkAndroidPackage(read('ORLU_ANDROID_PACKAGE', 'com.orlu.app'))),
@@ -104,7 +108,8 @@ export function checkBuildSettings(env: Env): {
     androidCertFingerprints: attempt(() => readCertFingerprints(read('ORLU_ANDROID_CERT_FINGERPRINTS', ''))),
     webViewDebugging: attempt(() => readSwitch('ORLU_WEBVIEW_DEBUGGING', read('ORLU_WEBVIEW_DEBUGGING', ''))),
   };
-  return { settings: problems.length === 0 ? (settings as BuildSettings) : null, problems };
+  const settings = problems.length === 0 ? (checked as BuildSettings) : null;
+  return { settings, checked, problems };
 }
 
 function checkDomainMarker(domainMarker: string): string {

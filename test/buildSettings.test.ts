@@ -249,6 +249,6 @@ describe('checkBuildSettings', () => {
   });
 
   it('hands back the settings when nothing is wrong', () => {
-    expect(checkBuildSettings({})).toEqual({ settings: readBuildSettings({}), problems: [] });
+    expect(checkBuildSettings({})).toMatchObject({ settings: readBuildSettings({}), problems: [] });
   });
 });

@@ -1,0 +1,168 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import plist from 'plist';
+
+import { formatReport, releaseCheck, type CheckLine } from '../tools/releaseCheck';
+
+// Stands in for the API keys of the Firebase files: it must never be printed.
+const KEY = 'AIzaFAKE-KEY-THAT-MUST-NOT-LEAK';
+
+const googleServicesJson = (...packages: string[]) =>
+  JSON.stringify({
+    project_info: { project_number: '1', project_id: 'fake' },
+    client: packages.map((name) => ({
+      client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: name } },
+      api_key: [{ current_key: KEY }],
+    })),
+  });
+const serviceInfoPlist = (bundleId: string) =>
+  plist.build({ API_KEY: KEY, BUNDLE_ID: bundleId, GOOGLE_APP_ID: '1:1:ios:1' });
+
+const RELEASE_ENV = {
+  ORLU_START_URL: 'https://app.orlu.com/',
+  ORLU_LINK_HOSTS: 'app.orlu.com,links.orlu.com',
+  ORLU_ANDROID_PACKAGE: 'com.orlu.app',
+  ORLU_IOS_BUNDLE_ID: 'com.orlu.ios',
+  ORLU_IOS_TEAM_ID: 'AB12CD34EF',
+  ORLU_ANDROID_CERT_FINGERPRINTS: `${'AB:'.repeat(31)}AB`,
+};
+const GOOD_FILES = {
+  'google-services.json': googleServicesJson('com.orlu.other', 'com.orlu.app'),
+  'GoogleService-Info.plist': serviceInfoPlist('com.orlu.ios'),
+};
+
+let project: string;
+beforeEach(() => {
+  project = fs.mkdtempSync(path.join(os.tmpdir(), 'orlu-release-check-'));
+});
+afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
+
+// A file given as null is left out.
+function run(env: Record<string, string>, files: Record<string, string | null>): CheckLine[] {
+  for (const [name, text] of Object.entries(files)) {
+    if (text !== null) fs.writeFileSync(path.join(project, name), text);
+  }
+  return releaseCheck(env, project);
+}
+const failures = (lines: CheckLine[]) => lines.filter((line) => line.verdict === 'fail');
+
+describe('releaseCheck', () => {
+  it('passes a complete, consistent set and says what is right', () => {
+    const lines = run(RELEASE_ENV, GOOD_FILES);
+    expect(failures(lines)).toEqual([]);
+    expect(lines.filter((line) => line.verdict === 'ok').map((line) => line.setting)).toEqual(
+      expect.arrayContaining([
+        'ORLU_START_URL',
+        'ORLU_LINK_HOSTS',
+        'ORLU_ANDROID_PACKAGE',
+        'ORLU_IOS_BUNDLE_ID',
+        'ORLU_GOOGLE_SERVICES_JSON',
+        'ORLU_GOOGLE_SERVICE_INFO_PLIST',
+      ]),
+    );
+    expect(formatReport(lines)).toMatch(/Ready for a phone build\.$/);
+  });
+
+  type Case = {
+    name: string;
+    env?: Record<string, string>;
+    files?: Record<string, string | null>;
+    fault: string;
+  };
+  it.each<Case>([
+    {
+      name: 'a missing google-services.json',
+      files: { 'google-services.json': null },
+      fault: 'google-services.json does not exist',
+    },
+    {
+      name: 'an unreadable GoogleService-Info.plist (a folder)',
+      env: { ORLU_GOOGLE_SERVICE_INFO_PLIST: '.' },
+      fault: 'cannot be read (EISDIR)',
+    },
+    {
+      name: 'a google-services.json that is not JSON',
+      files: { 'google-services.json': `{"api_key": ${KEY}` },
+      fault: 'google-services.json is not valid JSON',
+    },
+    {
+      name: 'a google-services.json without a client for the package',
+      files: { 'google-services.json': googleServicesJson('com.orlu.other') },
+      fault: 'has no client for ORLU_ANDROID_PACKAGE com.orlu.app (it has com.orlu.other)',
+    },
+    {
+      name: 'a GoogleService-Info.plist of another bundle id',
+      files: { 'GoogleService-Info.plist': serviceInfoPlist('com.orlu.app') },
+      fault: 'is for the bundle id com.orlu.app, not ORLU_IOS_BUNDLE_ID com.orlu.ios',
+    },
+    {
+      name: 'a GoogleService-Info.plist that is not a property list',
+      files: { 'GoogleService-Info.plist': `<plist><dict><key>API_KEY</key><string>${KEY}</string>` },
+      fault: 'GoogleService-Info.plist is not an XML property list',
+    },
+    {
+      name: 'a start URL the build refuses',
+      env: { ORLU_START_URL: 'http://app.orlu.com/' },
+      fault: 'ORLU_START_URL="http://app.orlu.com/": must use https',
+    },
+    {
+      name: 'a start URL only this computer can reach',
+      env: { ORLU_START_URL: 'http://app.orlu.localhost:8081/', ORLU_LINK_HOSTS: 'app.orlu.com' },
+      fault: 'a localhost URL names the phone itself',
+    },
+    {
+      name: 'a marker the build refuses',
+      env: { ORLU_DOMAIN_MARKER: 'orlu' },
+      fault: 'ORLU_DOMAIN_MARKER="orlu": must be a dot, a name and a dot',
+    },
+    {
+      name: 'a link host outside the web application',
+      env: { ORLU_LINK_HOSTS: 'app.orlu.com,orlu.evil.com' },
+      fault: 'ORLU_LINK_HOSTS: orlu.evil.com is not a host of the web application',
+    },
+    {
+      name: 'a scheme that is no URL scheme',
+      env: { ORLU_SCHEME: 'orlu app' },
+      fault: 'ORLU_SCHEME="orlu app": must be a lower-case URL scheme',
+    },
+  ])('reports $name in one line and fails', ({ env = {}, files = {}, fault }) => {
+    const lines = run({ ...RELEASE_ENV, ...env }, { ...GOOD_FILES, ...files });
+    expect(failures(lines)).toEqual([expect.objectContaining({ text: expect.stringContaining(fault) })]);
+    const report = formatReport(lines);
+    expect(report.split('\n').filter((line) => line.startsWith('FAIL'))).toHaveLength(1);
+    expect(report).toMatch(/1 problem: a phone build would fail or misbehave\.$/);
+  });
+
+  it('reports every fault at once, each in its own line', () => {
+    const lines = run({ ...RELEASE_ENV, ORLU_SCHEME: 'https', ORLU_IOS_BUNDLE_ID: 'com.orlu.other' }, {});
+    expect(failures(lines).map((line) => line.setting)).toEqual([
+      'ORLU_SCHEME',
+      'ORLU_GOOGLE_SERVICES_JSON',
+      'ORLU_GOOGLE_SERVICE_INFO_PLIST',
+    ]);
+  });
+
+  it('warns, without failing, that links cannot be verified without the team id and fingerprints', () => {
+    const { ORLU_IOS_TEAM_ID, ORLU_ANDROID_CERT_FINGERPRINTS, ...rest } = RELEASE_ENV;
+    const lines = run(rest, GOOD_FILES);
+    expect(failures(lines)).toEqual([]);
+    expect(lines.filter((line) => line.verdict === 'warn').map((line) => line.setting)).toEqual([
+      'ORLU_ANDROID_CERT_FINGERPRINTS',
+      'ORLU_IOS_TEAM_ID',
+    ]);
+  });
+
+  it('never prints a value from the Firebase files, whatever is wrong with them', () => {
+    const broken = { 'google-services.json': `{"key": "${KEY}" oops`, 'GoogleService-Info.plist': KEY };
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const reports = [GOOD_FILES, broken].map((files) => formatReport(run(RELEASE_ENV, files)));
+    expect(reports.join('\n')).not.toContain(KEY);
+    expect(printed).not.toHaveBeenCalled();
+    printed.mockRestore();
+  });
+});

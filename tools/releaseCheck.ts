@@ -1,0 +1,236 @@
+// Everything that would make a phone build fail or misbehave, one line each,
+// read off the build settings and the Firebase files they point to. The
+// Firebase files hold API keys: lines name the files, package names and bundle
+// ids only, never a value read from them.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DOMParser } from '@xmldom/xmldom';
+import plist from 'plist';
+
+import { checkBuildSettings, type CheckedSettings } from '../src/buildSettings';
+import { isOwnUrl } from '../src/ownUrl';
+
+export type Verdict = 'ok' | 'warn' | 'fail';
+
+export interface CheckLine {
+  verdict: Verdict;
+  setting: string;
+  text: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
+  const { checked, problems } = checkBuildSettings(env);
+  const lines: CheckLine[] = [];
+  const add = (verdict: Verdict, setting: string, text: string) => lines.push({ verdict, setting, text });
+  const failed = new Set(problems.map((problem) => problem.setting));
+  for (const problem of problems) add('fail', problem.setting, problem.message);
+
+  checkStartUrl(checked, failed, add);
+  checkLinkHosts(checked, add);
+  if (checked.androidPackage !== null) add('ok', 'ORLU_ANDROID_PACKAGE', checked.androidPackage);
+  if (checked.iosBundleId !== null) add('ok', 'ORLU_IOS_BUNDLE_ID', checked.iosBundleId);
+  if (checked.scheme !== null) add('ok', 'ORLU_SCHEME', `links ${checked.scheme}://… open the app`);
+  if (checked.androidCertFingerprints !== null) {
+    if (checked.androidCertFingerprints.length === 0) {
+      add(
+        'warn',
+        'ORLU_ANDROID_CERT_FINGERPRINTS',
+        'not set: no assetlinks.json can be made, so Android opens https links in the browser instead of the app',
+      );
+    } else {
+      add(
+        'ok',
+        'ORLU_ANDROID_CERT_FINGERPRINTS',
+        `${checked.androidCertFingerprints.length} signing certificate(s)`,
+      );
+    }
+  }
+  if (checked.iosTeamId === null && !failed.has('ORLU_IOS_TEAM_ID')) {
+    add(
+      'warn',
+      'ORLU_IOS_TEAM_ID',
+      'not set: no apple-app-site-association can be made, so iOS opens https links in the browser instead of the app',
+    );
+  } else if (checked.iosTeamId !== null) {
+    add('ok', 'ORLU_IOS_TEAM_ID', checked.iosTeamId);
+  }
+  if (checked.webViewDebugging === true) {
+    add('warn', 'ORLU_WEBVIEW_DEBUGGING', 'on: anyone with the phone and a cable can inspect the page');
+  }
+
+  // Expo reads both paths relative to the project, as here.
+  if (checked.googleServicesJson !== null) {
+    checkGoogleServicesJson(
+      path.resolve(projectDir, checked.googleServicesJson),
+      checked.androidPackage,
+      add,
+    );
+  }
+  if (checked.googleServiceInfoPlist !== null) {
+    checkGoogleServiceInfoPlist(
+      path.resolve(projectDir, checked.googleServiceInfoPlist),
+      checked.iosBundleId,
+      add,
+    );
+  }
+  return lines;
+}
+
+type Add = (verdict: Verdict, setting: string, text: string) => void;
+
+function checkStartUrl(checked: CheckedSettings, failed: Set<string>, add: Add): void {
+  const { startUrl } = checked;
+  if (startUrl === null) {
+    if (!failed.has('ORLU_START_URL')) {
+      add('warn', 'ORLU_START_URL', 'not checked: it can be judged only against a valid domain marker');
+    }
+    return;
+  }
+  const host = new URL(startUrl).hostname;
+  if (host === 'localhost' || host.endsWith('.localhost')) {
+    add(
+      'fail',
+      'ORLU_START_URL',
+      `ORLU_START_URL=${JSON.stringify(startUrl)}: a localhost URL names the phone itself; ` +
+        "a phone build needs the web application's https URL",
+    );
+  } else {
+    add('ok', 'ORLU_START_URL', startUrl);
+  }
+  if (checked.domainMarker !== null) add('ok', 'ORLU_DOMAIN_MARKER', checked.domainMarker);
+}
+
+// A link host outside the web application opens the app on a link the app
+// then ignores, since only own links name a module.
+function checkLinkHosts(checked: CheckedSettings, add: Add): void {
+  const { linkHosts, domainMarker } = checked;
+  if (linkHosts === null || domainMarker === null) return;
+  const foreign = linkHosts.filter((host) => !isOwnUrl(`https://${host}/`, domainMarker));
+  for (const host of foreign) {
+    add(
+      'fail',
+      'ORLU_LINK_HOSTS',
+      `ORLU_LINK_HOSTS: ${host} is not a host of the web application for the domain marker "${domainMarker}"`,
+    );
+  }
+  if (foreign.length === 0) add('ok', 'ORLU_LINK_HOSTS', linkHosts.join(', '));
+}
+
+function readFirebaseFile(file: string, setting: string, add: Add): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    add(
+      'fail',
+      setting,
+      code === 'ENOENT'
+        ? `${setting}: ${file} does not exist (download it from the Firebase console)`
+        : `${setting}: ${file} cannot be read (${code ?? 'unknown error'})`,
+    );
+    return null;
+  }
+}
+
+function checkGoogleServicesJson(file: string, androidPackage: string | null, add: Add): void {
+  const setting = 'ORLU_GOOGLE_SERVICES_JSON';
+  const text = readFirebaseFile(file, setting, add);
+  if (text === null) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the text around the fault, keys included.
+    add('fail', setting, `${setting}: ${file} is not valid JSON`);
+    return;
+  }
+  const clients = (parsed as { client?: unknown }).client;
+  const packages = Array.isArray(clients)
+    ? clients
+        .map(
+          (client) =>
+            (client as { client_info?: { android_client_info?: { package_name?: unknown } } })?.client_info
+              ?.android_client_info?.package_name,
+        )
+        .filter((name): name is string => typeof name === 'string')
+    : [];
+  if (packages.length === 0) {
+    add('fail', setting, `${setting}: ${file} holds no Android app (is it a google-services.json?)`);
+  } else if (androidPackage !== null && !packages.includes(androidPackage)) {
+    add(
+      'fail',
+      setting,
+      `${setting}: ${file} has no client for ORLU_ANDROID_PACKAGE ${androidPackage} (it has ${packages.join(', ')})`,
+    );
+  } else if (androidPackage !== null) {
+    add('ok', setting, `${file} has a client for ${androidPackage}`);
+  }
+}
+
+function checkGoogleServiceInfoPlist(file: string, iosBundleId: string | null, add: Add): void {
+  const setting = 'ORLU_GOOGLE_SERVICE_INFO_PLIST';
+  const text = readFirebaseFile(file, setting, add);
+  if (text === null) return;
+  const info = parsePlistQuietly(text);
+  if (info === null) {
+    add('fail', setting, `${setting}: ${file} is not an XML property list`);
+    return;
+  }
+  const bundleId = info.BUNDLE_ID;
+  if (typeof bundleId !== 'string') {
+    add('fail', setting, `${setting}: ${file} names no BUNDLE_ID (is it a GoogleService-Info.plist?)`);
+  } else if (iosBundleId !== null && bundleId !== iosBundleId) {
+    add(
+      'fail',
+      setting,
+      `${setting}: ${file} is for the bundle id ${bundleId}, not ORLU_IOS_BUNDLE_ID ${iosBundleId}`,
+    );
+  } else if (iosBundleId !== null) {
+    add('ok', setting, `${file} is for ${iosBundleId}`);
+  }
+}
+
+// The plist parser reports XML faults on the console, with pieces of the text;
+// a silent parse first keeps them off it.
+function parsePlistQuietly(text: string): Record<string, unknown> | null {
+  let wellFormed = true;
+  const fault = () => {
+    wellFormed = false;
+  };
+  const document = new DOMParser({
+    errorHandler: { warning: () => {}, error: fault, fatalError: fault },
+  }).parseFromString(text, 'text/xml');
+  if (document?.documentElement?.nodeName !== 'plist') wellFormed = false;
+  if (!wellFormed) return null;
+  try {
+    const value = plist.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const MARK: Record<Verdict, string> = { ok: 'ok  ', warn: 'warn', fail: 'FAIL' };
+
+export function formatReport(lines: readonly CheckLine[]): string {
+  const order: Verdict[] = ['ok', 'warn', 'fail'];
+  const sorted = [...lines].sort((a, b) => order.indexOf(a.verdict) - order.indexOf(b.verdict));
+  const body = sorted.map((line) =>
+    // A failing line's text names its setting already, with the value.
+    line.verdict === 'fail'
+      ? `${MARK.fail}  ${line.text}`
+      : `${MARK[line.verdict]}  ${line.setting}: ${line.text}`,
+  );
+  const failures = lines.filter((line) => line.verdict === 'fail').length;
+  body.push(
+    failures === 0
+      ? 'Ready for a phone build.'
+      : `${failures} problem${failures === 1 ? '' : 's'}: a phone build would fail or misbehave.`,
+  );
+  return body.join('\n');
+}
