@@ -14,6 +14,9 @@ import {
 // Dark from the first frame: the same colour as the app's loading background,
 // so nothing flashes white between the splash screen and the web page.
 const BACKGROUND = '#121212';
+// The app's accent, as in its navigation theme.
+const PRIMARY = '#2196F3';
+const NOTIFICATION_ICON = './assets/notification-icon.xml';
 
 function buildSettings(): BuildSettings {
   try {
@@ -103,7 +106,11 @@ const config: ExpoConfig = {
   },
   plugins: [
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    [
+      '@react-native-firebase/messaging',
+      // Points the manifest at the icon and colour that withNotificationChannel makes.
+      { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: PRIMARY } },
+    ],
     [
       'expo-build-properties',
       // Firebase for Apple comes only as Swift packages, which
@@ -126,6 +133,10 @@ const config: ExpoConfig = {
       { iosPermissions: ['Camera', 'Microphone', 'PhotoLibraryAddOnly', 'Notifications'] },
     ],
     ['./plugins/withLinkQueries', { schemes: EXTERNAL_SCHEMES }],
+    [
+      './plugins/withNotificationChannel',
+      { channelId: 'default', channelName: 'Notifications', icon: NOTIFICATION_ICON, color: PRIMARY },
+    ],
   ],
 };
 

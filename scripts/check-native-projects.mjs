@@ -19,7 +19,9 @@ const settings = {
   scheme: 'orlu-check',
   androidPackage: 'com.orlu.check',
   iosBundleId: 'com.orlu.check.ios',
+  iosTeamId: 'CHECK12345',
 };
+const notificationChannelId = 'default';
 const externalSchemes = ['https', 'http', 'mailto', 'tel', 'sms'];
 const permissions = [
   'RECORD_AUDIO',
@@ -101,6 +103,19 @@ function makeScratchProject(dir) {
   fs.writeFileSync(path.join(dir, 'secrets', 'GoogleService-Info.plist'), fakeGoogleServiceInfoPlist());
 }
 
+// The generated project must carry the given file itself, not a template's.
+function checkCopied(dir, copy, original) {
+  const file = path.join(dir, copy);
+  if (!fs.existsSync(file)) {
+    failures.push(`${copy} was not copied in`);
+    return;
+  }
+  check(
+    fs.readFileSync(file, 'utf8') === fs.readFileSync(path.join(dir, 'secrets', original), 'utf8'),
+    `${copy} differs from the file the settings name`,
+  );
+}
+
 function prebuild(dir) {
   // The caller's own ORLU_* settings must not leak into the check.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('ORLU_')));
@@ -114,6 +129,7 @@ function prebuild(dir) {
     ORLU_SCHEME: settings.scheme,
     ORLU_ANDROID_PACKAGE: settings.androidPackage,
     ORLU_IOS_BUNDLE_ID: settings.iosBundleId,
+    ORLU_IOS_TEAM_ID: settings.iosTeamId,
     ORLU_GOOGLE_SERVICES_JSON: './secrets/google-services.json',
     ORLU_GOOGLE_SERVICE_INFO_PLIST: './secrets/GoogleService-Info.plist',
   });
@@ -205,15 +221,51 @@ function checkAndroid(dir) {
     );
   }
 
+  const application = childrenNamed(manifest, 'application')[0];
+  const metaData = new Map(
+    (application ? childrenNamed(application, 'meta-data') : []).map((item) => [
+      item.getAttribute('android:name'),
+      item.getAttribute('android:value') || item.getAttribute('android:resource'),
+    ]),
+  );
+  const expectedMetaData = {
+    'com.google.firebase.messaging.default_notification_channel_id': notificationChannelId,
+    'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
+    'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
+  };
+  for (const [name, value] of Object.entries(expectedMetaData)) {
+    check(metaData.get(name) === value, `AndroidManifest.xml: meta-data ${name} is not ${value}`);
+  }
+  const res = path.join(dir, 'android/app/src/main/res');
+  check(
+    fs.existsSync(path.join(res, 'drawable/notification_icon.xml')),
+    'res/drawable/notification_icon.xml (the notification icon) is missing',
+  );
+  check(
+    (read(path.join(res, 'values/colors.xml')) ?? '').includes('name="notification_icon_color"'),
+    'res/values/colors.xml lacks notification_icon_color',
+  );
+  const mainApplication = path.join(
+    dir,
+    'android/app/src/main/java',
+    ...settings.androidPackage.split('.'),
+    'MainApplication.kt',
+  );
+  check(
+    (read(mainApplication) ?? '').includes(`NotificationChannel("${notificationChannelId}"`),
+    `MainApplication.kt does not create the notification channel "${notificationChannelId}"`,
+  );
+
   const appGradle = read(path.join(dir, 'android/app/build.gradle'));
   check(
     appGradle === null || /apply plugin:\s*["']com\.google\.gms\.google-services["']/.test(appGradle),
     'android/app/build.gradle: the Google services plugin is not applied',
   );
   check(
-    fs.existsSync(path.join(dir, 'android/app/google-services.json')),
-    'android/app/google-services.json was not copied in',
+    appGradle === null || appGradle.includes(`applicationId '${settings.androidPackage}'`),
+    `android/app/build.gradle: applicationId is not ${settings.androidPackage}`,
   );
+  checkCopied(dir, 'android/app/google-services.json', 'google-services.json');
 }
 
 function readPlist(file) {
@@ -272,9 +324,19 @@ function checkIos(dir) {
     appDelegate.includes('FirebaseApp.configure()'),
     `ios/${name}/AppDelegate.swift does not configure Firebase`,
   );
+  checkCopied(dir, `ios/${name}/GoogleService-Info.plist`, 'GoogleService-Info.plist');
+  const pbxproj = read(path.join(iosDir, project, 'project.pbxproj')) ?? '';
+  const buildSetting = (key) =>
+    [...pbxproj.matchAll(new RegExp(`\\b${key} = "?([^";]*)"?;`, 'g'))].map((m) => m[1]);
+  const bundleIds = buildSetting('PRODUCT_BUNDLE_IDENTIFIER');
   check(
-    fs.existsSync(path.join(iosDir, name, 'GoogleService-Info.plist')),
-    `ios/${name}/GoogleService-Info.plist was not copied in`,
+    bundleIds.length > 0 && bundleIds.every((id) => id === settings.iosBundleId),
+    `project.pbxproj: PRODUCT_BUNDLE_IDENTIFIER is not ${settings.iosBundleId} (${bundleIds.join(', ')})`,
+  );
+  const teams = buildSetting('DEVELOPMENT_TEAM');
+  check(
+    teams.length > 0 && teams.every((team) => team === settings.iosTeamId),
+    `project.pbxproj: DEVELOPMENT_TEAM is not ${settings.iosTeamId}`,
   );
   const podProperties = JSON.parse(read(path.join(iosDir, 'Podfile.properties.json')) ?? '{}');
   check(
