@@ -44,7 +44,9 @@ const config: ExpoConfig = {
   extra: {
     startUrl: settings.startUrl,
     domainMarker: settings.domainMarker,
-    webViewDebugging: settings.webViewDebugging,
+    // Left out when not set, so the app decides by the kind of build.
+    ...(settings.webViewDebugging !== null && { webViewDebugging: settings.webViewDebugging }),
+    ...(settings.easProjectId !== null && { eas: { projectId: settings.easProjectId } }),
   },
   android: {
     package: settings.androidPackage,

@@ -116,10 +116,10 @@ function checkCopied(dir, copy, original) {
   );
 }
 
-function prebuild(dir) {
+function checkEnv(extra = {}) {
   // The caller's own ORLU_* settings must not leak into the check.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('ORLU_')));
-  Object.assign(env, {
+  return Object.assign(env, {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -132,13 +132,34 @@ function prebuild(dir) {
     ORLU_IOS_TEAM_ID: settings.iosTeamId,
     ORLU_GOOGLE_SERVICES_JSON: './secrets/google-services.json',
     ORLU_GOOGLE_SERVICE_INFO_PLIST: './secrets/GoogleService-Info.plist',
+    ...extra,
   });
+}
+
+function prebuild(dir) {
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
     cwd: dir,
-    env,
+    env: checkEnv(),
     stdio: 'pipe',
     encoding: 'utf8',
   });
+}
+
+// What a store build hands the app: its profile's environment must switch
+// web view debugging off.
+function checkProductionProfile(dir) {
+  const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8'));
+  const output = execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: dir,
+    env: checkEnv(eas.build?.production?.env ?? {}),
+    stdio: 'pipe',
+    encoding: 'utf8',
+  });
+  const extra = JSON.parse(output).extra ?? {};
+  check(
+    extra.webViewDebugging === false,
+    'eas.json: a production build does not switch web view debugging off',
+  );
 }
 
 function read(file) {
@@ -364,6 +385,7 @@ try {
   if (process.exitCode !== 1) {
     checkAndroid(scratch);
     checkIos(scratch);
+    checkProductionProfile(scratch);
     for (const failure of failures) console.error(`check-native-projects: ${failure}`);
     if (failures.length > 0) {
       process.exitCode = 1;

@@ -21,6 +21,8 @@ export type BuildSettings = {
   // Whether the page can be inspected from a desktop browser's developer
   // tools; null leaves it to the kind of build (on in development builds).
   webViewDebugging: boolean | null;
+  // The EAS project the cloud builds belong to; null when not given.
+  easProjectId: string | null;
 };
 
 // Schemes the app hands to other apps (browser, mail, phone, messages). The
@@ -106,6 +108,7 @@ export function checkBuildSettings(env: Env): {
     googleServiceInfoPlist: read('ORLU_GOOGLE_SERVICE_INFO_PLIST', './GoogleService-Info.plist'),
     iosTeamId: attempt(() => checkIosTeamId(read('ORLU_IOS_TEAM_ID', ''))),
     androidCertFingerprints: attempt(() => readCertFingerprints(read('ORLU_ANDROID_CERT_FINGERPRINTS', ''))),
+    easProjectId: attempt(() => checkEasProjectId(read('ORLU_EAS_PROJECT_ID', ''))),
     webViewDebugging: attempt(() => readSwitch('ORLU_WEBVIEW_DEBUGGING', read('ORLU_WEBVIEW_DEBUGGING', ''))),
   };
   const settings = problems.length === 0 ? (checked as BuildSettings) : null;
@@ -237,4 +240,16 @@ function readSwitch(setting: string, value: string): boolean | null {
     default:
       throw new BuildSettingError(setting, value, 'must be "on" or "off"');
   }
+}
+
+function checkEasProjectId(id: string): string | null {
+  if (id === '') return null;
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id)) {
+    throw new BuildSettingError(
+      'ORLU_EAS_PROJECT_ID',
+      id,
+      'must be the project ID that `eas init` prints (a UUID)',
+    );
+  }
+  return id;
 }

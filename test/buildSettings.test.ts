@@ -14,6 +14,7 @@ describe('readBuildSettings', () => {
       iosTeamId: null,
       androidCertFingerprints: [],
       webViewDebugging: null,
+      easProjectId: null,
     });
   });
 
@@ -31,6 +32,7 @@ describe('readBuildSettings', () => {
         ORLU_IOS_TEAM_ID: 'AB12CD34EF',
         ORLU_ANDROID_CERT_FINGERPRINTS: `${'ab'.repeat(32)}, ${'0F:'.repeat(31)}0F`,
         ORLU_WEBVIEW_DEBUGGING: 'Off',
+        ORLU_EAS_PROJECT_ID: '0f8e0a52-5a4e-4c4b-9a57-3c1f0e8b2d11',
       }),
     ).toEqual({
       startUrl: 'https://www.acme.co.uk/app/',
@@ -44,6 +46,7 @@ describe('readBuildSettings', () => {
       iosTeamId: 'AB12CD34EF',
       androidCertFingerprints: [`${'AB:'.repeat(31)}AB`, `${'0F:'.repeat(31)}0F`],
       webViewDebugging: false,
+      easProjectId: '0f8e0a52-5a4e-4c4b-9a57-3c1f0e8b2d11',
     });
   });
 
@@ -196,6 +199,11 @@ describe('readBuildSettings', () => {
       name: 'a web view debugging switch that is neither on nor off',
       env: { ORLU_WEBVIEW_DEBUGGING: 'yes' },
       message: 'ORLU_WEBVIEW_DEBUGGING="yes": must be "on" or "off"',
+    },
+    {
+      name: 'an EAS project id that is no UUID',
+      env: { ORLU_EAS_PROJECT_ID: '@acme/orlu' },
+      message: 'ORLU_EAS_PROJECT_ID="@acme/orlu": must be the project ID',
     },
     {
       name: 'an empty entry among the link hosts',
