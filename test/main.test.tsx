@@ -58,6 +58,7 @@ describe('_OrluWebSpaceState set-up', () => {
     'console',
     'webView.onProgressChanged',
     'webView.onUrlChanged',
+    'lifecycle.onBackground',
   ];
   const tail = [
     'connectivity.check',
