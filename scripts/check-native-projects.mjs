@@ -36,9 +36,11 @@ const blockedPermissions = [
   'SYSTEM_ALERT_WINDOW',
   'VIBRATE',
 ];
+// Camera and photo library also serve the page's file inputs.
 const usageDescriptions = [
   'NSCameraUsageDescription',
   'NSMicrophoneUsageDescription',
+  'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
 ];
 const iosPermissionPods = ['Camera', 'Microphone', 'PhotoLibraryAddOnly', 'Notifications'];
@@ -135,6 +137,8 @@ function read(file) {
 }
 
 const VIEW = 'android.intent.action.VIEW';
+// What a file input that asks for capture starts (react-native-webview).
+const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 const childrenNamed = (element, name) => Array.from(element.getElementsByTagName(name));
 const androidNames = (element, tag) =>
   childrenNamed(element, tag).map((child) => child.getAttribute('android:name'));
@@ -204,6 +208,10 @@ function checkAndroid(dir) {
       `AndroidManifest.xml: <queries> has no VIEW intent for ${scheme}`,
     );
   }
+  check(
+    queryIntents.some((intent) => androidNames(intent, 'action').includes(IMAGE_CAPTURE)),
+    `AndroidManifest.xml: <queries> has no ${IMAGE_CAPTURE} intent (file inputs that ask for capture)`,
+  );
 
   const appGradle = read(path.join(dir, 'android/app/build.gradle'));
   check(
