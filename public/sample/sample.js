@@ -84,16 +84,18 @@
     byTestId('login-state').textContent = loggedInAs() ?? 'nobody';
   };
 
+  // Each ends, as a server's login usually does, in a fresh load of the page,
+  // which shows what the cookie now says.
   const logIn = (name) => {
     document.cookie = `${SESSION_COOKIE}=${encodeURIComponent(name)}; path=/; max-age=${SESSION_SECONDS}; samesite=lax`;
-    showLogin();
     post('event/LOGIN');
+    location.reload();
   };
 
   const logOut = () => {
     document.cookie = `${SESSION_COOKIE}=; path=/; max-age=0; samesite=lax`;
-    showLogin();
     post('event/LOGOUT');
+    location.reload();
   };
 
   const showFiles = (input) => {
