@@ -177,14 +177,14 @@ export class _OrluWebSpaceState {
   }
 
   initState(): void {
-    const { platform, connectivity, permissions, links, console } = this.services;
+    const { platform, connectivity, permissions, links, lifecycle, console } = this.services;
     void this.services.wakeLock.enable();
     console.log('hide1');
     this.webView.hide();
     console.log('hide2');
     this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress));
     this.webView.onUrlChanged((url) => void this.onUrlChange(url));
-    this.services.lifecycle.onBackground(() => void this.flushCookies());
+    lifecycle.onBackground(() => void this.flushCookies());
     if (platform === 'android') {
       connectivity.onChange((result) => this.checkConnectivity(result));
     }

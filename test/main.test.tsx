@@ -124,6 +124,7 @@ describe('_OrluWebSpaceState set-up', () => {
       showTimer: null,
       redirecting: false,
       messaging: null,
+      currentUrl: null,
     });
   });
 });
