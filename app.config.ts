@@ -96,6 +96,9 @@ const config: ExpoConfig = {
         'The web application you use in Orlu asks for the camera, for example to take a photo or join a video call.',
       NSMicrophoneUsageDescription:
         'The web application you use in Orlu asks for the microphone, for example to record audio or join a call.',
+      // The page's file inputs offer the photo library and the camera.
+      NSPhotoLibraryUsageDescription:
+        'The web application you use in Orlu asks for your photos, for example when you upload a picture.',
       NSPhotoLibraryAddUsageDescription:
         'The web application you use in Orlu asks to save photos and videos to your library.',
       UIBackgroundModes: ['remote-notification'],
@@ -135,6 +138,7 @@ const config: ExpoConfig = {
       { iosPermissions: ['Camera', 'Microphone', 'PhotoLibraryAddOnly', 'Notifications'] },
     ],
     ['./plugins/withLinkQueries', { schemes: EXTERNAL_SCHEMES }],
+    './plugins/withImageCaptureQuery',
     [
       './plugins/withNotificationChannel',
       { channelId: 'default', channelName: 'Notifications', icon: NOTIFICATION_ICON, color: PRIMARY },

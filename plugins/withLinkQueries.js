@@ -3,6 +3,8 @@
 // the app hands on. Declares a VIEW intent for each of the given schemes.
 const { withAndroidManifest } = require('expo/config-plugins');
 
+const queryIntents = require('./manifestQueries');
+
 const VIEW = 'android.intent.action.VIEW';
 
 function declaresView(intent, scheme) {
@@ -16,14 +18,10 @@ function declaresView(intent, scheme) {
 
 module.exports = function withLinkQueries(config, { schemes }) {
   return withAndroidManifest(config, (config) => {
-    const manifest = config.modResults.manifest;
-    manifest.queries ??= [];
-    if (manifest.queries.length === 0) manifest.queries.push({});
-    const query = manifest.queries[0];
-    query.intent ??= [];
+    const intents = queryIntents(config.modResults.manifest);
     for (const scheme of schemes) {
-      if (query.intent.some((intent) => declaresView(intent, scheme))) continue;
-      query.intent.push({
+      if (intents.some((intent) => declaresView(intent, scheme))) continue;
+      intents.push({
         action: [{ $: { 'android:name': VIEW } }],
         data: [{ $: { 'android:scheme': scheme } }],
       });

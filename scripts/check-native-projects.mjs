@@ -38,9 +38,11 @@ const blockedPermissions = [
   'SYSTEM_ALERT_WINDOW',
   'VIBRATE',
 ];
+// Camera and photo library also serve the page's file inputs.
 const usageDescriptions = [
   'NSCameraUsageDescription',
   'NSMicrophoneUsageDescription',
+  'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
 ];
 const iosPermissionPods = ['Camera', 'Microphone', 'PhotoLibraryAddOnly', 'Notifications'];
@@ -172,6 +174,8 @@ function read(file) {
 }
 
 const VIEW = 'android.intent.action.VIEW';
+// What a file input that asks for capture starts (react-native-webview).
+const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 const childrenNamed = (element, name) => Array.from(element.getElementsByTagName(name));
 const androidNames = (element, tag) =>
   childrenNamed(element, tag).map((child) => child.getAttribute('android:name'));
@@ -241,6 +245,10 @@ function checkAndroid(dir) {
       `AndroidManifest.xml: <queries> has no VIEW intent for ${scheme}`,
     );
   }
+  check(
+    queryIntents.some((intent) => androidNames(intent, 'action').includes(IMAGE_CAPTURE)),
+    `AndroidManifest.xml: <queries> has no ${IMAGE_CAPTURE} intent (file inputs that ask for capture)`,
+  );
 
   const application = childrenNamed(manifest, 'application')[0];
   const metaData = new Map(

@@ -157,6 +157,9 @@ export class _OrluWebSpaceState {
   showTimer: Timer | null = null;
   redirecting = false;
   messaging: MessagingClient | null = null;
+  // The last URL the web view reported, so that a full load knows whose page
+  // it finished.
+  currentUrl: string | null = null;
 
   constructor(
     private readonly services: WebSpaceServices,
@@ -174,13 +177,14 @@ export class _OrluWebSpaceState {
   }
 
   initState(): void {
-    const { platform, connectivity, permissions, links, console } = this.services;
+    const { platform, connectivity, permissions, links, lifecycle, console } = this.services;
     void this.services.wakeLock.enable();
     console.log('hide1');
     this.webView.hide();
     console.log('hide2');
     this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress));
     this.webView.onUrlChanged((url) => void this.onUrlChange(url));
+    lifecycle.onBackground(() => void this.flushCookies());
     if (platform === 'android') {
       connectivity.onChange((result) => this.checkConnectivity(result));
     }
@@ -227,6 +231,9 @@ export class _OrluWebSpaceState {
 
   async onProgressChanged(progress: number | null): Promise<void> {
     if (progress !== 1) return;
+    if (this.currentUrl !== null && isOwnUrl(this.currentUrl, this.appSettings.domainMarker)) {
+      void this.flushCookies();
+    }
     const result = await this.services.connectivity.check();
     if (!isOnline(result)) return;
     this.showTimer?.cancel();
@@ -243,9 +250,24 @@ export class _OrluWebSpaceState {
     });
   }
 
+  // --- session ---
+
+  // Written on every full load of an own page (a login usually ends in one)
+  // and whenever the app leaves the screen, where the system may end it. A
+  // failure costs at most the cookies since the last flush; its message is
+  // left out of the log, since it could carry the page's cookies.
+  async flushCookies(): Promise<void> {
+    try {
+      await this.services.cookies.flush();
+    } catch {
+      this.services.console.log('cookie flush failed');
+    }
+  }
+
   // --- navigation guard ---
 
   async onUrlChange(url: string | null): Promise<void> {
+    this.currentUrl = url;
     if (url === null) return;
     const { console, timers } = this.services;
     const startUrl = this.appSettings.startUrl;

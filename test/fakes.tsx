@@ -71,6 +71,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     connectivity: [] as ((result: ConnectivityResult) => void)[],
     opened: [] as ((message: PushMessage | null) => void)[],
     links: [] as ((link: string | null) => void)[],
+    background: [] as (() => void)[],
   };
   const hostLaunches: HostLaunch[] = [];
   let hostMounts = 0;
@@ -143,6 +144,13 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
       onLink(listener) {
         record('links.onLink');
         listeners.links.push(listener);
+      },
+    },
+    cookies: { flush: () => ask('cookies.flush') },
+    lifecycle: {
+      onBackground(listener) {
+        record('lifecycle.onBackground');
+        listeners.background.push(listener);
       },
     },
     wakeLock: { enable: () => ask('wakeLock.enable') },

@@ -58,6 +58,7 @@ describe('_OrluWebSpaceState set-up', () => {
     'console',
     'webView.onProgressChanged',
     'webView.onUrlChanged',
+    'lifecycle.onBackground',
   ];
   const tail = [
     'connectivity.check',
@@ -123,6 +124,7 @@ describe('_OrluWebSpaceState set-up', () => {
       showTimer: null,
       redirecting: false,
       messaging: null,
+      currentUrl: null,
     });
   });
 });

@@ -19,6 +19,12 @@ describe('webViewOptionProps', () => {
       expected: { mediaPlaybackRequiresUserAction: true, cacheEnabled: false, allowFileAccess: false },
     },
     {
+      name: 'host launch on iOS keeps the persistent store',
+      options: HOST_LAUNCH,
+      platform: 'ios',
+      expected: { incognito: false, cacheEnabled: true, allowFileAccess: true },
+    },
+    {
       name: 'URL-only launch on iOS keeps the persistent store',
       options: URL_ONLY_LAUNCH,
       platform: 'ios',

@@ -1,5 +1,7 @@
 // The sample web application's side of the bridge: it lists every event the
 // app sends, posts each message the app knows, and shows the flag the app sets.
+// It also imitates a login with a cookie of its own, and shows the files its
+// file inputs were given.
 (() => {
   'use strict';
 
@@ -68,7 +70,67 @@
     },
   });
 
+  // Lasts 30 days, as a real session cookie that should outlive the app: one
+  // without an expiry would end with the browser's session.
+  const SESSION_COOKIE = 'sample_session';
+  const SESSION_SECONDS = 30 * 24 * 60 * 60;
+
+  const loggedInAs = () => {
+    const entry = document.cookie.split('; ').find((part) => part.startsWith(`${SESSION_COOKIE}=`));
+    return entry === undefined ? null : decodeURIComponent(entry.slice(SESSION_COOKIE.length + 1));
+  };
+
+  const showLogin = () => {
+    byTestId('login-state').textContent = loggedInAs() ?? 'nobody';
+  };
+
+  // Each ends, as a server's login usually does, in a fresh load of the page,
+  // which shows what the cookie now says.
+  const logIn = (name) => {
+    document.cookie = `${SESSION_COOKIE}=${encodeURIComponent(name)}; path=/; max-age=${SESSION_SECONDS}; samesite=lax`;
+    post('event/LOGIN');
+    location.reload();
+  };
+
+  const logOut = () => {
+    document.cookie = `${SESSION_COOKIE}=; path=/; max-age=0; samesite=lax`;
+    post('event/LOGOUT');
+    location.reload();
+  };
+
+  const showFiles = (input) => {
+    const list = byTestId('chosen-files');
+    list.replaceChildren();
+    for (const file of input.files) {
+      const item = document.createElement('li');
+      item.dataset.testid = 'chosen-file';
+      item.textContent = `${file.name} (${file.type || 'unknown type'}, ${file.size} bytes)`;
+      if (file.type.startsWith('image/')) {
+        const image = document.createElement('img');
+        image.alt = file.name;
+        image.src = URL.createObjectURL(file);
+        item.prepend(image);
+      }
+      list.append(item);
+    }
+  };
+
+  const buildLogin = () => {
+    showLogin();
+    const form = byTestId('login-form');
+    if (!form) return;
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      logIn(byTestId('login-name').value.trim() || 'guest');
+    });
+    byTestId('logout').addEventListener('click', logOut);
+  };
+
   const build = () => {
+    buildLogin();
+    for (const input of document.querySelectorAll('input[type="file"]')) {
+      input.addEventListener('change', () => showFiles(input));
+    }
     events.forEach(showEvent);
     byTestId('bridge-at-first-script').textContent = String(bridgeAtFirstScript);
     showApplicationOpen();

@@ -5,8 +5,10 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { showRoot } from './appRoot';
 import { connectivity } from './phone/connectivity';
+import { cookieStore } from './phone/cookies';
 import { firebaseCore, messaging } from './phone/firebase';
 import { launcher } from './phone/launcher';
+import { lifecycle } from './phone/lifecycle';
 import { links } from './phone/links';
 import { permissions } from './phone/permissions';
 import { PhoneWebViewHost } from './phone/WebViewHost';
@@ -25,6 +27,8 @@ export const platformServices: PlatformServices = {
   connectivity,
   launcher,
   links,
+  cookies: cookieStore,
+  lifecycle,
   wakeLock: { enable: () => activateKeepAwakeAsync() },
   timers: systemTimers,
   console: { log: (line) => console.log(line) },

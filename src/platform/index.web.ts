@@ -9,7 +9,9 @@ import { PreviewShell } from './preview/PreviewShell';
 import { readPreviewSettings } from './preview/settings';
 import { systemTimers } from './timers';
 import type {
+  AppLifecycle,
   ConnectivityMonitor,
+  CookieStore,
   DeepLinkSource,
   Messaging,
   MessagingClient,
@@ -108,6 +110,19 @@ const links: DeepLinkSource = {
   },
 };
 
+// The browser writes the frame's cookies to its own store; there is nothing
+// to flush, and the device's request list stays as tools know it.
+const cookies: CookieStore = { flush: async () => {} };
+
+// A hidden browser tab is the nearest thing to an app in the background.
+const lifecycle: AppLifecycle = {
+  onBackground(listener) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener();
+    });
+  },
+};
+
 export const platformServices: PlatformServices = {
   platform: device.settings.platform,
   webView: { controller: () => webViewController, Host: IframeWebViewHost },
@@ -117,6 +132,8 @@ export const platformServices: PlatformServices = {
   connectivity,
   launcher,
   links,
+  cookies,
+  lifecycle,
   wakeLock: {
     async enable() {
       device.record('wakelock', 'enable');

@@ -127,6 +127,19 @@ export interface DeepLinkSource {
   onLink(listener: (link: string | null) => void): void;
 }
 
+// The web view's cookie store. Android keeps new cookies in memory and
+// writes them to disk only now and then, so a kill soon after a login would
+// lose them; flush writes them now.
+export interface CookieStore {
+  flush(): Promise<void>;
+}
+
+export interface AppLifecycle {
+  // The app has left the screen: the person switched away or locked the
+  // phone. The system may end it from there without a further word.
+  onBackground(listener: () => void): void;
+}
+
 export interface WakeLock {
   enable(): Promise<void>;
 }
@@ -152,6 +165,8 @@ export interface WebSpaceServices {
   connectivity: ConnectivityMonitor;
   launcher: UrlLauncher;
   links: DeepLinkSource;
+  cookies: CookieStore;
+  lifecycle: AppLifecycle;
   wakeLock: WakeLock;
   timers: Timers;
   console: Console;
