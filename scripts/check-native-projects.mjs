@@ -295,6 +295,19 @@ function checkAndroid(dir) {
     `android/app/build.gradle: applicationId is not ${settings.androidPackage}`,
   );
   checkCopied(dir, 'android/app/google-services.json', 'google-services.json');
+
+  // The Android build compiles react-native-webview from node_modules, so
+  // the install must have applied patches/ to it.
+  const fileChooser = read(
+    path.join(
+      root,
+      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java',
+    ),
+  );
+  check(
+    fileChooser === null || fileChooser.includes('isCaptureEnabled && photoIntent != null'),
+    'react-native-webview: patches/react-native-webview+14.0.1.patch is not applied (run npm ci)',
+  );
 }
 
 function readPlist(file) {
