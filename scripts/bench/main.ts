@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser, type ConsoleMessage } from '@playwright/test';
 
+import browserTests from '../../playwright.config';
 import type { DeviceRequest } from '../../src/platform/preview/device';
 import { blankApp } from './blankApp';
 
@@ -316,17 +317,8 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     await Promise.all([waitForServer(APP_PORT), waitForServer(BLANK_PORT)]);
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    // The machine's Chromium, started as the browser tests start it.
+    browser = await chromium.launch({ ...browserTests.use?.launchOptions, headless: true });
     // One of each first, so that neither pays for the browser's warm-up.
     await appRun(browser);
     await blankRun(browser);
