@@ -266,7 +266,7 @@ function met(figure: Figure): string {
 }
 
 function format(value: number, unit: string): string {
-  if (unit === 'B') return `${(value / 1024).toFixed(1)} KB`;
+  if (unit === 'B') return `${(value / 1024).toFixed(1)} KiB`;
   if (unit === '×') return `${value.toFixed(2)} ×`;
   if (unit === '/s') return `${Math.round(value)} /s`;
   if (unit === 'yes/no') return value === 1 ? 'yes' : 'no';
