@@ -21,6 +21,7 @@ import {
   removeAppIdSnippet,
 } from './pageBridge';
 import { KeyboardShrinkView } from './platform/KeyboardShrinkView';
+import { initialSafeAreaMetrics } from './platform/safeArea';
 import {
   HOST_LAUNCH,
   type ConnectivityResult,
@@ -68,7 +69,7 @@ export interface MyAppProps {
 
 export function MyApp({ services }: MyAppProps): ReactElement {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
       <NavigationContainer
         ref={navigatorKey}
         theme={theme}

@@ -1,7 +1,5 @@
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
-import { createElement } from 'react';
 import { Platform } from 'react-native';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { showRoot } from './appRoot';
 import { connectivity } from './phone/connectivity';
@@ -32,5 +30,5 @@ export const platformServices: PlatformServices = {
   wakeLock: { enable: () => activateKeepAwakeAsync() },
   timers: systemTimers,
   console: { log: (line) => console.log(line) },
-  runApp: (root) => showRoot(createElement(KeyboardProvider, null, root)),
+  runApp: showRoot,
 };

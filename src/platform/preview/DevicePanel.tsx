@@ -1,6 +1,6 @@
 // The device panel: controls for the simulated phone, and live lists of the
 // requests the app makes of it and of the app's console lines.
-import { useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -43,11 +43,22 @@ function describe(request: DeviceRequest): string {
   return `${request.t.toFixed(0).padStart(6)} ms  ${request.service}.${request.op}${detail}`;
 }
 
+// Draws the panel again after the device changes, at low priority: what the
+// app does meanwhile (showing the page, answering its messages) is not held
+// up by redrawing lists that grow by three lines a message.
+function useDeviceChanges(device: PreviewDevice): void {
+  const [, setSeen] = useState(device.changes);
+  useEffect(() => {
+    const follow = () => startTransition(() => setSeen(device.changes));
+    const unsubscribe = device.subscribe(follow);
+    // What changed between the first drawing and the subscription.
+    follow();
+    return unsubscribe;
+  }, [device]);
+}
+
 export function DevicePanel({ device, postPageMessage, height }: DevicePanelProps): ReactElement {
-  useSyncExternalStore(
-    (listener) => device.subscribe(listener),
-    () => device.changes,
-  );
+  useDeviceChanges(device);
   const [notification, setNotification] = useState('{}');
   const [link, setLink] = useState('');
   const [pageMessage, setPageMessage] = useState('event/INIT');

@@ -61,6 +61,14 @@ export function IframeWebViewHost(props: WebViewHostProps): ReactElement {
     };
   });
 
+  // Its rectangle is laid out once it is in the document: the browser
+  // measures on demand, so the host launches before the first paint instead
+  // of a task later, when react-native-web would report the layout.
+  const [launchArguments] = useState(() => ({ url, channels, options }));
+  useLayoutEffect(() => {
+    shared.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
+  }, [shared, launchArguments]);
+
   const launch = state.launch;
 
   useEffect(() => {
@@ -86,10 +94,7 @@ export function IframeWebViewHost(props: WebViewHostProps): ReactElement {
   return (
     // Raised above its siblings while shown: the web view covers everything
     // the app draws.
-    <View
-      style={[StyleSheet.absoluteFill, { zIndex: state.visible ? 1 : 0 }]}
-      onLayout={() => shared.hostLaunch(url, channels, options)}
-    >
+    <View style={[StyleSheet.absoluteFill, { zIndex: state.visible ? 1 : 0 }]}>
       {initialChild}
       {launch !== null && (
         <Frame

@@ -1,6 +1,6 @@
 // The preview page: the phone's screen, with the app on it, and beside it the
 // device panel that plays the rest of the phone.
-import type { PropsWithChildren, ReactElement } from 'react';
+import { useEffect, useState, type PropsWithChildren, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { DevicePanel } from './DevicePanel';
@@ -22,6 +22,14 @@ export function PreviewShell({
   // A window narrower than the phone is the phone; the panel goes below.
   const narrow = window.width < PHONE_SCREEN.width;
   const screen = narrow ? { width: window.width, height: window.height } : PHONE_SCREEN;
+  // The panel is the preview's tool, not part of the phone: it comes a frame
+  // after the app's first, so the app starts as fast as it would alone. The
+  // device keeps every request and line meanwhile.
+  const [panelShown, setPanelShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setPanelShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <ScrollView style={styles.page} contentContainerStyle={narrow ? styles.narrow : styles.wide}>
       <View style={narrow ? null : styles.bezel}>
@@ -29,11 +37,13 @@ export function PreviewShell({
           {children}
         </View>
       </View>
-      <DevicePanel
-        device={device}
-        postPageMessage={postPageMessage}
-        height={narrow ? undefined : screen.height}
-      />
+      {panelShown && (
+        <DevicePanel
+          device={device}
+          postPageMessage={postPageMessage}
+          height={narrow ? undefined : screen.height}
+        />
+      )}
     </ScrollView>
   );
 }
