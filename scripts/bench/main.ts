@@ -4,7 +4,6 @@
 // previous.json so that a change shows up as a difference.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
@@ -20,7 +19,6 @@ const out = path.join(root, 'build/bench');
 const APP_PORT = 8092;
 const BLANK_PORT = 8091;
 const APP_ORIGIN = `http://app.orlu.localhost:${APP_PORT}`;
-const benchCache = path.join(os.homedir(), '.cache/orlu-bench/metro-app-web');
 const START_RUNS = Number(process.env.BENCH_RUNS ?? 20);
 // The blank template's only text: its first render is on screen once it is.
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -53,18 +51,11 @@ function exportApp(cwd: string, platform: 'web' | 'android', dir: string, env?: 
 
 async function build(blank: string): Promise<void> {
   fs.rmSync(out, { recursive: true, force: true });
-  fs.mkdirSync(benchCache, { recursive: true });
   console.log('Exporting the app and the blank app for web and Android ...');
   // Two at a time: each export is one Metro process.
   await Promise.all([
     // The app's own web build, started at the bench page on the bench's port.
-    // Metro's cache does not key the inlined app config on the environment,
-    // so this build keeps a cache of its own: the shared one stays with the
-    // default start URL, and this one never hands back the default.
-    exportApp(root, 'web', path.join(out, 'app/web'), {
-      ORLU_START_URL: `${APP_ORIGIN}/bench/`,
-      TMPDIR: benchCache,
-    }),
+    exportApp(root, 'web', path.join(out, 'app/web'), { ORLU_START_URL: `${APP_ORIGIN}/bench/` }),
     exportApp(blank, 'web', path.join(out, 'blank/web')),
   ]);
   await Promise.all([
