@@ -28,6 +28,8 @@ describe('build profiles', () => {
       async (platform) => {
         const build = await EasJsonUtils.getBuildProfileAsync(accessor, platform, profile);
         expect(build.developmentClient ?? false).toBe(false);
+        // Its EAS environment variables are the ones of its own name.
+        expect(build.environment).toBe(profile);
         // The settings check reads the profile's environment as the build will.
         expect(readBuildSettings(build.env ?? {}).webViewDebugging).toBe(debugging);
         const debugBuild =
