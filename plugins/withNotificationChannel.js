@@ -15,7 +15,12 @@ const {
   withDangerousMod,
   withMainApplication,
 } = require('expo/config-plugins');
-const { mergeContents } = require('@expo/config-plugins/build/utils/generateCode');
+// The config plugins' own code merger, at the version expo itself uses.
+const { mergeContents } = require(
+  require.resolve('@expo/config-plugins/build/utils/generateCode', {
+    paths: [require.resolve('expo/package.json')],
+  }),
+);
 
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const ICON_RESOURCE = 'notification_icon';
