@@ -126,6 +126,11 @@ function checkDomainMarker(domainMarker: string): string {
   return domainMarker;
 }
 
+// This computer's own names: reachable over plain http, and from nowhere else.
+export function isLocalhost(host: string): boolean {
+  return host === 'localhost' || host.endsWith('.localhost');
+}
+
 // Returns the start URL's host, the default link host.
 function checkStartUrl(startUrl: string, domainMarker: string): string {
   const fail = (problem: string) => new BuildSettingError('ORLU_START_URL', startUrl, problem);
@@ -136,8 +141,7 @@ function checkStartUrl(startUrl: string, domainMarker: string): string {
     throw fail('is not an absolute URL (expected https://HOST/PATH)');
   }
   const host = url.hostname;
-  const local = host === 'localhost' || host.endsWith('.localhost');
-  if (url.protocol === 'http:' && !local) {
+  if (url.protocol === 'http:' && !isLocalhost(host)) {
     throw fail('must use https (http is allowed only for localhost and *.localhost hosts)');
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {

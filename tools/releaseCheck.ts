@@ -8,7 +8,7 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 
-import { checkBuildSettings, type CheckedSettings } from '../src/buildSettings';
+import { checkBuildSettings, isLocalhost, type CheckedSettings } from '../src/buildSettings';
 import { isOwnUrl } from '../src/ownUrl';
 
 export type Verdict = 'ok' | 'warn' | 'fail';
@@ -89,8 +89,7 @@ function checkStartUrl(checked: CheckedSettings, failed: Set<string>, add: Add):
     }
     return;
   }
-  const host = new URL(startUrl).hostname;
-  if (host === 'localhost' || host.endsWith('.localhost')) {
+  if (isLocalhost(new URL(startUrl).hostname)) {
     add(
       'fail',
       'ORLU_START_URL',
