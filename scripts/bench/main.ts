@@ -1,7 +1,7 @@
 // `npm run bench`: what the shell costs beside a blank Expo app, measured in
 // one run of Chromium. Builds what it needs, prints a table (ratios last) and
-// writes the figures to build/bench/last.json, keeping the run before as
-// previous.json so that a change shows up as a difference.
+// writes the figures to build/bench-figures/last.json, after comparing them
+// with the run before, so that a change shows up as a difference.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
