@@ -1,6 +1,6 @@
 import { parse } from 'tldts';
 
-import { isOwnUrl, markerName } from './ownUrl';
+import { isOutsideUrl, isOwnUrl, markerName } from './ownUrl';
 
 // Read by app.config.ts at build time; the app itself only sees `startUrl` and
 // `domainMarker`, through expo-constants.
@@ -149,6 +149,14 @@ function checkStartUrl(startUrl: string, domainMarker: string): string {
   }
   if (!isOwnUrl(startUrl, domainMarker)) {
     throw fail(`host ${host} is not an own host for the domain marker "${domainMarker}"`);
+  }
+  // The guard would catch the start page on every load and send it back to
+  // itself. It judges the URL the web view reports, written the way the parser
+  // writes it (host in lower case), so both forms must pass.
+  if (isOutsideUrl(startUrl, domainMarker) || isOutsideUrl(url.href, domainMarker)) {
+    throw fail(
+      `the app's navigation guard would send its own start page away (a URL containing "blob" counts as outside the app)`,
+    );
   }
   return host;
 }

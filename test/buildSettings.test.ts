@@ -106,6 +106,22 @@ describe('readBuildSettings', () => {
       message: 'host evil.com is not an own host',
     },
     {
+      name: 'a start URL with "blob" in its path',
+      env: { ORLU_START_URL: 'https://app.orlu.com/blobs/' },
+      message:
+        'ORLU_START_URL="https://app.orlu.com/blobs/": the app\'s navigation guard would send its own start page away',
+    },
+    {
+      name: 'a start URL with "blob" in its query',
+      env: { ORLU_START_URL: 'https://app.orlu.com/?view=blob' },
+      message: "the app's navigation guard would send its own start page away",
+    },
+    {
+      name: 'a start URL whose host reads "blob" once written in lower case',
+      env: { ORLU_START_URL: 'https://BLOB.orlu.com/' },
+      message: 'ORLU_START_URL="https://BLOB.orlu.com/": the app\'s navigation guard would send',
+    },
+    {
       name: 'a marker without its dots',
       env: { ORLU_DOMAIN_MARKER: 'orlu' },
       message: 'ORLU_DOMAIN_MARKER="orlu": must be a dot, a name and a dot, such as ".orlu."',

@@ -111,6 +111,12 @@ describe('releaseCheck', () => {
       fault: 'ORLU_START_URL="http://app.orlu.com/": must use https',
     },
     {
+      name: 'a start URL the navigation guard would send away',
+      env: { ORLU_START_URL: 'https://app.orlu.com/blobs/' },
+      fault:
+        'ORLU_START_URL="https://app.orlu.com/blobs/": the app\'s navigation guard would send its own start page away',
+    },
+    {
       name: 'a start URL only this computer can reach',
       env: { ORLU_START_URL: 'http://app.orlu.localhost:8081/', ORLU_LINK_HOSTS: 'app.orlu.com' },
       fault: 'a localhost URL names the phone itself',
