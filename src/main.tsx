@@ -14,6 +14,7 @@ import { isOwnLink, moduleUidOfLink } from './deepLinks';
 import { isOutsideUrl, isOwnUrl } from './ownUrl';
 import {
   BUNDLE_LOADED_SNIPPET,
+  MESSAGE_CHANNEL,
   addAppIdSnippet,
   mobileInitSnippet,
   openModuleSnippet,
@@ -126,7 +127,6 @@ OrluWebSpace.createState = (
   requestRebuild: () => void,
 ): _OrluWebSpaceState => new _OrluWebSpaceState(services, appSettings, requestRebuild);
 
-export const MESSAGE_CHANNEL = 'MessageInvoker';
 export const SHOW_AGAIN_MS = 500;
 export const REDIRECT_WINDOW_MS = 200;
 // Written before and after every page message.
@@ -186,10 +186,30 @@ export class _OrluWebSpaceState {
     this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress));
     this.webView.onUrlChanged((url) => void this.onUrlChange(url));
     lifecycle.onBackground(() => void this.flushCookies());
+    // NetInfo calls a new listener at once with the state it knows, and every
+    // state fetch calls all listeners again: only a result other than the
+    // last one known is a change. Until the one-time check has answered, its
+    // answer is the one that counts.
+    let checked = false;
+    let lastResult: ConnectivityResult | null = null;
     if (platform === 'android') {
-      connectivity.onChange((result) => this.checkConnectivity(result));
+      connectivity.onChange((result) => {
+        const repeated = result === lastResult;
+        lastResult = result;
+        if (checked && !repeated) this.checkConnectivity(result);
+      });
     }
-    void connectivity.check().then((result) => this.checkConnectivity(result));
+    void connectivity.check().then(
+      (result) => {
+        checked = true;
+        lastResult = result;
+        this.checkConnectivity(result);
+      },
+      (error: unknown) => {
+        checked = true;
+        throw error;
+      },
+    );
     const messaging = this.services.messaging.instance();
     this.messaging = messaging;
     void permissions.request('notification');
@@ -217,7 +237,6 @@ export class _OrluWebSpaceState {
     return (
       <View style={styles.fill}>
         <Host
-          controller={this.webView}
           url={this.appSettings.startUrl}
           javascriptChannels={[channel]}
           initialChild={backgroundA}
@@ -309,7 +328,8 @@ export class _OrluWebSpaceState {
     console.log(STARS);
     if (senderUrl === null || !isOwnUrl(senderUrl, this.appSettings.domainMarker)) return;
     const parsed = parsePageMessage(message);
-    switch (parsed?.kind) {
+    if (parsed === null) return;
+    switch (parsed.kind) {
       case 'cameraPermission':
         console.log('Permission req CAMERA');
         void permissions.request('camera');
@@ -333,8 +353,8 @@ export class _OrluWebSpaceState {
       case 'login':
         this.appOnLogin();
         break;
-      case undefined:
-        break;
+      default:
+        return unhandledMessage(parsed);
     }
   }
 
@@ -389,7 +409,10 @@ export class _OrluWebSpaceState {
     try {
       const link = await this.services.links.getInitialLink();
       if (link === null) return;
-      if (this.services.platform === 'android') {
+      // Only an address the web view may stay on is loaded; any other link
+      // (the app's own scheme, a foreign page, a script) is taken like a
+      // later one, for the module it names.
+      if (this.services.platform === 'android' || !this._isLoadableLink(link)) {
         this.handleUri(link);
         return;
       }
@@ -401,6 +424,10 @@ export class _OrluWebSpaceState {
     }
   }
 
+  private _isLoadableLink(link: string): boolean {
+    return /^https?:\/\//i.test(link) && !isOutsideUrl(link, this.appSettings.domainMarker);
+  }
+
   // Opens the module at once when the page is ready; otherwise it waits for
   // the page's next INIT.
   private _takeModuleUid(uid: string): void {
@@ -409,6 +436,11 @@ export class _OrluWebSpaceState {
     this.webView.evalJavascript(openModuleSnippet(uid));
     this.moduleUid = null;
   }
+}
+
+// A message kind without a case fails the typecheck here.
+function unhandledMessage(message: never): never {
+  throw new Error(`Unhandled page message ${JSON.stringify(message)}`);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,9 @@
 // The texts the page posts on its channel and the snippets the app runs in
 // the page.
 
+// The script channel the page posts on.
+export const MESSAGE_CHANNEL = 'MessageInvoker';
+
 export const OPEN_URL_PREFIX = 'event/OPEN_URL/';
 
 export type PageMessage =

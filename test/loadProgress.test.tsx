@@ -4,6 +4,7 @@ import { OrluWebSpace } from '../src/main';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 import {
   createFakeServices,
+  settle,
   startedWebSpace as startWebSpace,
   TEST_SETTINGS,
   type FakeServices,
@@ -132,12 +133,31 @@ describe('checkConnectivity', () => {
     expect(state.backgroundKeyToggle).toBe(true);
   });
 
-  it('is fed by change events on Android only', () => {
+  it('is fed by change events on Android only', async () => {
     expect(startedWebSpace('ios').fake.fire.connectivity).toHaveLength(0);
     const { fake, state } = startedWebSpace('android');
+    await settle();
     fake.fire.connectivity[0]?.('none');
     expect(state.backgroundKeyToggle).toBe(true);
   });
+
+  // The connectivity listener hears the state it already knows at once and
+  // again at every state fetch.
+  it.each([
+    { check: 'none', events: ['none', 'none', 'none'], hides: 1 },
+    { check: 'wifi', events: ['wifi', 'wifi', 'none', 'none', 'wifi', 'none'], hides: 2 },
+    { check: 'none', events: ['wifi', 'mobile', 'none'], hides: 2 },
+  ] as const)(
+    'hands on only real changes after the check answers $check: $events',
+    async ({ check, events, hides }) => {
+      const { fake } = startWebSpace('android');
+      // Heard before the check answers: the check's answer counts.
+      fake.fire.connectivity[0]?.('none');
+      await fake.answer('connectivity.check', check);
+      for (const result of events) fake.fire.connectivity[0]?.(result);
+      expect(fake.ops().filter((op) => op === 'webView.hide')).toHaveLength(hides);
+    },
+  );
 });
 
 describe('a start-up check answering none', () => {

@@ -1,150 +1,148 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+// The phone host alone, over react-native-webview's JS layer and the native
+// stand-in.
+import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text, View } from 'react-native';
 
 import { PhoneWebViewHost } from '../src/platform/phone/WebViewHost';
-import { HOST_LAUNCH, type JavascriptChannel } from '../src/platform/types';
+import { HOST_LAUNCH, type JavascriptChannel, type PlatformIdentity } from '../src/platform/types';
 import { SharedWebViewController } from '../src/platform/webViewController';
+import { NativeWebView, nativeWebView, resetNativeWebViews } from './nativeWebView';
+import { layOutHost, onPlatform } from './phone';
 
-// The native web view, as far as the host drives it: the props it is given
-// and the mockCommands it is sent.
-const mockCommands: string[] = [];
-const mockDrawn: Record<string, unknown>[] = [];
-let mockMounts = 0;
-jest.mock('react-native-webview', () => {
-  const { View: MockView } = jest.requireActual('react-native');
-  const { forwardRef, useEffect, useImperativeHandle } = jest.requireActual('react');
-  return {
-    WebView: forwardRef(function FakeWebView(props: Record<string, unknown>, ref: unknown) {
-      mockDrawn.push(props);
-      useEffect(() => {
-        mockMounts += 1;
-      }, []);
-      useImperativeHandle(ref, () => ({
-        reload: () => mockCommands.push('reload'),
-        goBack: () => mockCommands.push('goBack'),
-        injectJavaScript: (script: string) => mockCommands.push(`inject ${script}`),
-      }));
-      return <MockView testID="native-web-view" />;
-    }),
-  };
-});
+jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('./nativeWebView').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('./nativeWebView').nativeModule(),
+);
 
 const START = 'https://app.orlu.com/start';
+const NEXT = 'https://app.orlu.com/next';
 
-function lastProps(): Record<string, unknown> {
-  const props = mockDrawn.at(-1);
-  if (props === undefined) throw new Error('No web view drawn');
-  return props;
-}
-
-async function renderHost(channels: JavascriptChannel[] = []): Promise<SharedWebViewController> {
+async function renderHost(
+  platform: PlatformIdentity,
+  channels: JavascriptChannel[] = [],
+): Promise<SharedWebViewController> {
+  resetNativeWebViews();
+  onPlatform(platform);
   const controller = new SharedWebViewController();
-  const element: ReactElement = (
-    <PhoneWebViewHost
-      controller={controller}
-      url={START}
-      javascriptChannels={channels}
-      initialChild={<Text>background</Text>}
-      options={HOST_LAUNCH}
-    />
+  await render(
+    <View>
+      <PhoneWebViewHost
+        controller={controller}
+        url={START}
+        javascriptChannels={channels}
+        initialChild={<Text>background</Text>}
+        options={HOST_LAUNCH}
+        platform={platform}
+        webViewDebugging={false}
+      />
+    </View>,
   );
-  await render(<View>{element}</View>);
   return controller;
 }
 
-async function layOut(): Promise<void> {
-  await fireEvent(screen.getByText('background').parent!, 'layout', { nativeEvent: { layout: {} } });
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function step(action: () => void): Promise<void> {
+  await act(action);
+  await act(() => jest.advanceTimersByTime(0));
 }
 
-beforeEach(() => {
-  mockMounts = 0;
-  mockCommands.length = 0;
-  mockDrawn.length = 0;
-});
-
-describe('PhoneWebViewHost', () => {
+describe.each<PlatformIdentity>(['android', 'ios'])('PhoneWebViewHost on %s', (platform) => {
   it('paints its child and launches the web view hidden at its first layout only', async () => {
-    const controller = await renderHost();
+    const controller = await renderHost(platform);
     expect(screen.queryByTestId('native-web-view')).toBeNull();
-    await layOut();
-    await layOut();
+    await layOutHost();
+    await layOutHost();
     expect(screen.getByText('background')).toBeTruthy();
-    expect(lastProps().source).toEqual({ uri: START, method: 'GET' });
+    expect(nativeWebView().log).toEqual([`load ${START}`]);
+    expect(nativeWebView().props).toMatchObject({
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    });
     expect(controller.hostState.visible).toBe(false);
-    expect(lastProps()).toMatchObject({ injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true });
   });
 
-  it('moves the same web view to a URL-only launch, even to the URL it shows', async () => {
-    const controller = await renderHost();
-    await layOut();
-    const first = lastProps().source;
-    await act(() => controller.launch(START));
-    expect(lastProps().source).not.toEqual(first);
-    expect(lastProps().source).toMatchObject({ uri: START });
-    expect(lastProps()).toMatchObject({ mediaPlaybackRequiresUserAction: true, allowFileAccess: false });
-    expect(screen.getAllByTestId('native-web-view')).toHaveLength(1);
+  it('moves the same web view with URL-only launches, two in one render included', async () => {
+    const controller = await renderHost(platform);
+    await layOutHost();
+    await step(() => nativeWebView().finishLoad());
+    await act(() => controller.launch(NEXT));
+    // iOS reads the media setting only when it makes the view.
+    expect(nativeWebView().props).toMatchObject({
+      mediaPlaybackRequiresUserAction: platform === 'android',
+      allowFileAccess: false,
+    });
+    await step(() => nativeWebView().finishLoad());
+    await act(() => {
+      controller.launch(START);
+      controller.launch(START);
+    });
+    const loads = nativeWebView().log.filter((line) => line.startsWith('load'));
+    expect(loads).toEqual([`load ${START}`, `load ${NEXT}`, `load ${START}`]);
+    expect(NativeWebView.made).toHaveLength(1);
   });
 
-  it('delivers channel messages with their sender, and reports each new URL once', async () => {
+  it('delivers channel messages, and reports each new URL once', async () => {
     const received: string[] = [];
-    const controller = await renderHost([
+    const controller = await renderHost(platform, [
       { name: 'MessageInvoker', onMessage: (message, sender) => received.push(`${message} ${sender}`) },
     ]);
     const urls: (string | null)[] = [];
     controller.onUrlChanged((url) => urls.push(url));
-    await layOut();
-    const props = lastProps() as {
-      onMessage(event: unknown): void;
-      onNavigationStateChange(navigation: unknown): void;
-    };
-    await act(() => {
-      props.onMessage({
-        nativeEvent: { data: '["MessageInvoker","event/INIT"]', url: 'https://app.orlu.com' },
-      });
-      props.onMessage({ nativeEvent: { data: 'event/INIT', url: 'https://app.orlu.com' } });
-      props.onNavigationStateChange({ url: START, canGoBack: false });
-      props.onNavigationStateChange({ url: START, canGoBack: false });
-      props.onNavigationStateChange({ url: 'https://app.orlu.com/next', canGoBack: true });
+    await layOutHost();
+    await step(() => nativeWebView().finishLoad());
+    await step(() => {
+      nativeWebView().post('["MessageInvoker","event/INIT"]', START);
+      nativeWebView().post('event/INIT', START);
+      nativeWebView().changeHistory('push', NEXT);
     });
-    expect(received).toEqual(['event/INIT https://app.orlu.com']);
-    expect(urls).toEqual([START, 'https://app.orlu.com/next']);
+    const sender = platform === 'android' ? 'https://app.orlu.com' : START;
+    expect(received).toEqual([`event/INIT ${sender}`]);
+    expect(urls).toEqual([START, NEXT]);
   });
 
   it('shows the web view when a page has loaded and forwards reload and scripts', async () => {
-    const controller = await renderHost();
-    await layOut();
-    await act(() => (lastProps().onLoad as () => void)());
+    const controller = await renderHost(platform);
+    await layOutHost();
+    await step(() => nativeWebView().finishLoad());
     expect(controller.hostState.visible).toBe(true);
-    controller.reload();
-    controller.evalJavascript('window.x = 1');
-    expect(mockCommands).toEqual(['reload', 'inject window.x = 1']);
+    await act(() => {
+      controller.reload();
+      controller.evalJavascript('window.x = 1');
+    });
+    expect(nativeWebView().log.slice(1)).toEqual(['reload', 'injectJavaScript window.x = 1']);
   });
 
   it('makes a fresh web view at the start URL, hidden, when the renderer dies', async () => {
-    const controller = await renderHost();
-    await layOut();
-    await act(() => controller.launch('https://app.orlu.com/page'));
-    expect(mockMounts).toBe(1);
-    await act(() => (lastProps().onRenderProcessGone as () => void)());
+    const controller = await renderHost(platform);
+    await layOutHost();
+    await step(() => nativeWebView().finishLoad());
+    await act(() => controller.launch(NEXT));
+    await step(() => nativeWebView().crash());
     expect(controller.hostState).toMatchObject({ visible: false, launch: { url: START } });
-    expect(mockMounts).toBe(2);
-    expect(lastProps().source).toMatchObject({ uri: START });
+    expect(NativeWebView.made).toHaveLength(2);
+    expect(nativeWebView().log).toEqual([`load ${START}`]);
   });
+});
 
+describe('PhoneWebViewHost on android', () => {
   it('goes back in the web view on the back button while it can, else leaves it to the system', async () => {
-    const listeners: (() => boolean)[] = [];
+    const listeners: (() => boolean | null | undefined)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      listeners.push(listener as () => boolean);
+      listeners.push(() => listener({} as never));
       return { remove: () => {} };
     });
-    await renderHost();
-    await layOut();
-    const navigate = lastProps().onNavigationStateChange as (navigation: unknown) => void;
-    await act(() => navigate({ url: START, canGoBack: false }));
+    await renderHost('android');
+    await layOutHost();
+    await step(() => nativeWebView().finishLoad());
     expect(listeners[0]?.()).toBe(false);
-    await act(() => navigate({ url: 'https://app.orlu.com/next', canGoBack: true }));
+    await step(() => nativeWebView().followLink(NEXT));
+    await step(() => nativeWebView().finishLoad());
     expect(listeners[0]?.()).toBe(true);
-    expect(mockCommands).toEqual(['goBack']);
+    expect(nativeWebView().log.at(-1)).toBe('goBack');
+    expect(nativeWebView().loading).toBe(START);
   });
 });

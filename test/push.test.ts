@@ -115,19 +115,38 @@ describe('launchInitialDeepLink', () => {
     expect(state.moduleUid).toBe('b');
   });
 
-  it('on iOS cancels a pending show, loads the link hidden, and leaves the uid', async () => {
+  it('on iOS cancels a pending show, loads an own https link hidden, and leaves the uid', async () => {
     const { fake, state } = launching('ios');
     const cancel = jest.fn();
     state.showTimer = { cancel };
     fake.clear();
-    await fake.answer('links.getInitialLink', 'https://example.com/anything');
+    await fake.answer('links.getInitialLink', 'https://app.orlu.com/m/abc?x=1');
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(fake.requests).toEqual([
-      { op: 'webView.launch', detail: { url: 'https://example.com/anything' } },
+      { op: 'webView.launch', detail: { url: 'https://app.orlu.com/m/abc?x=1' } },
       { op: 'webView.hide' },
     ]);
     expect(state.moduleUid).toBeNull();
     expect(state.showTimer).toEqual({ cancel });
+  });
+
+  // A link the web view must not stay on is taken for its module instead,
+  // like a later link.
+  it.each([
+    { link: 'orlu://app.orlu.com/m/abc', uid: 'abc' },
+    { link: 'https://example.com/m/abc', uid: null },
+    { link: 'https://example.com/?next=.orlu./m/x', uid: 'x' },
+    { link: 'https://app.orlu.com/blob/m/abc', uid: 'abc' },
+    { link: 'javascript:alert(".orlu.")', uid: 'javascript:alert(".orlu.")' },
+  ])('on iOS does not load $link', async ({ link, uid }) => {
+    const { fake, state } = launching('ios');
+    const cancel = jest.fn();
+    state.showTimer = { cancel };
+    fake.clear();
+    await fake.answer('links.getInitialLink', link);
+    expect(fake.requests).toEqual([]);
+    expect(cancel).not.toHaveBeenCalled();
+    expect(state.moduleUid).toBe(uid);
   });
 
   it.each<PlatformIdentity>(['android', 'ios'])(

@@ -73,4 +73,46 @@ describe('SharedWebViewController', () => {
       visible: false,
     });
   });
+
+  it('keeps the host launch and its channels when a URL-only launch came first', () => {
+    const requests: WebViewRequest[] = [];
+    const controller = new SharedWebViewController((request) => requests.push(request));
+    const received: string[] = [];
+    controller.launch('https://app.orlu.com/m/abc');
+    controller.hide();
+    controller.hostLaunch('https://app.orlu.com/', [channel('MessageInvoker', received)], HOST_LAUNCH);
+    expect(controller.hostState).toEqual({
+      launch: { url: 'https://app.orlu.com/m/abc', options: URL_ONLY_LAUNCH, sequence: 1 },
+      visible: false,
+    });
+    expect(requests.filter((request) => request.op === 'launch')).toHaveLength(2);
+    controller.deliverMessage('MessageInvoker', 'event/INIT', 'https://app.orlu.com/m/abc');
+    expect(received).toEqual(['event/INIT from https://app.orlu.com/m/abc']);
+  });
+
+  it('keeps a page that failed to load hidden, whatever asks to show it, until a page loads', () => {
+    const controller = new SharedWebViewController();
+    controller.hostLaunch('https://app.orlu.com/', [], HOST_LAUNCH);
+    controller.pageFinished();
+    controller.pageFailedToLoad();
+    expect(controller.hostState.visible).toBe(false);
+    controller.show();
+    controller.launch('https://app.orlu.com/');
+    expect(controller.hostState.visible).toBe(false);
+    controller.pageFinished();
+    expect(controller.hostState.visible).toBe(true);
+  });
+
+  it('reports each new URL once, and again after a fresh web view', () => {
+    const controller = new SharedWebViewController();
+    const urls: (string | null)[] = [];
+    controller.onUrlChanged((url) => urls.push(url));
+    controller.hostLaunch('https://app.orlu.com/', [], HOST_LAUNCH);
+    for (const url of ['https://app.orlu.com/', 'https://app.orlu.com/', 'https://app.orlu.com/a']) {
+      controller.reportUrl(url);
+    }
+    controller.replaceAfterRendererLoss('https://app.orlu.com/');
+    controller.reportUrl('https://app.orlu.com/a');
+    expect(urls).toEqual(['https://app.orlu.com/', 'https://app.orlu.com/a', 'https://app.orlu.com/a']);
+  });
 });

@@ -25,10 +25,10 @@ describe('webViewOptionProps', () => {
       expected: { incognito: false, cacheEnabled: true, allowFileAccess: true },
     },
     {
-      name: 'URL-only launch on iOS keeps the persistent store',
+      name: 'URL-only launch on iOS keeps the persistent store and the media setting it was made with',
       options: URL_ONLY_LAUNCH,
       platform: 'ios',
-      expected: { mediaPlaybackRequiresUserAction: true, cacheEnabled: true, allowFileAccess: false },
+      expected: { mediaPlaybackRequiresUserAction: false, cacheEnabled: true, allowFileAccess: false },
     },
   ])('maps the $name', ({ options, platform, expected }) => {
     expect(webViewOptionProps(options, platform, false)).toMatchObject(expected);

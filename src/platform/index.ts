@@ -1,6 +1,7 @@
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import { Platform } from 'react-native';
 
+import { readAppSettings } from '../settings';
 import { showRoot } from './appRoot';
 import { connectivity } from './phone/connectivity';
 import { cookieStore } from './phone/cookies';
@@ -9,16 +10,20 @@ import { launcher } from './phone/launcher';
 import { lifecycle } from './phone/lifecycle';
 import { links } from './phone/links';
 import { permissions } from './phone/permissions';
-import { PhoneWebViewHost } from './phone/WebViewHost';
+import { phoneWebViewHost } from './phone/WebViewHost';
 import { systemTimers } from './timers';
-import type { PlatformServices } from './types';
+import type { PlatformIdentity, PlatformServices } from './types';
 import { SharedWebViewController } from './webViewController';
 
+const platform: PlatformIdentity = Platform.OS === 'ios' ? 'ios' : 'android';
 const webViewController = new SharedWebViewController();
 
 export const platformServices: PlatformServices = {
-  platform: Platform.OS === 'ios' ? 'ios' : 'android',
-  webView: { controller: () => webViewController, Host: PhoneWebViewHost },
+  platform,
+  webView: {
+    controller: () => webViewController,
+    Host: phoneWebViewHost(webViewController, platform, readAppSettings().webViewDebugging),
+  },
   firebase: firebaseCore,
   messaging,
   permissions,

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { EXTERNAL_SCHEMES } from '../buildSettings';
 import { showRoot } from './appRoot';
 import { PreviewDevice } from './preview/device';
-import { IframeWebViewHost, postPageMessage } from './preview/IframeWebViewHost';
+import { iframeWebViewHost, postPageMessage } from './preview/IframeWebViewHost';
 import { PreviewShell } from './preview/PreviewShell';
 import { readPreviewSettings } from './preview/settings';
 import { systemTimers } from './timers';
@@ -125,7 +125,7 @@ const lifecycle: AppLifecycle = {
 
 export const platformServices: PlatformServices = {
   platform: device.settings.platform,
-  webView: { controller: () => webViewController, Host: IframeWebViewHost },
+  webView: { controller: () => webViewController, Host: iframeWebViewHost(webViewController) },
   firebase: { initializeDefaultApp: async () => {} },
   messaging,
   permissions,

@@ -49,8 +49,9 @@ export interface WebViewController {
   onProgressChanged(listener: ProgressListener): void;
 }
 
+// What the web space gives the host. Each platform's host drives the one
+// controller that the platform's `controller()` yields.
 export interface WebViewHostProps {
-  controller: WebViewController;
   url: string;
   javascriptChannels: readonly JavascriptChannel[];
   initialChild: ReactElement;

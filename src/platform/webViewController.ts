@@ -38,6 +38,12 @@ export type WebViewRequest =
 
 export class SharedWebViewController implements WebViewController {
   private state: WebViewHostState = { launch: null, visible: false };
+  private hostLaunched = false;
+  // The page on screen failed to load: what the web view shows then is its
+  // own error page, never the user's page, so it stays hidden until a page
+  // loads again.
+  private pageFailed = false;
+  private lastReportedUrl: string | null = null;
   private channels: readonly JavascriptChannel[] = [];
   private binding: WebViewHostBinding | null = null;
   private readonly stateListeners = new Set<() => void>();
@@ -53,7 +59,7 @@ export class SharedWebViewController implements WebViewController {
 
   show(): void {
     this.onRequest({ op: 'show' });
-    this.setState({ ...this.state, visible: true });
+    this.setState({ ...this.state, visible: !this.pageFailed });
   }
 
   hide(): void {
@@ -83,15 +89,19 @@ export class SharedWebViewController implements WebViewController {
 
   // The host launch. Only the first one counts: the host launches once, and
   // the channels it registers keep delivering through later URL-only launches.
+  // A URL-only launch may come first (a launch link answered before the
+  // host's first layout); it then stands as if made right after this one, so
+  // the channels and the host's options hold whatever the order.
   hostLaunch(
     url: string,
     channels: readonly JavascriptChannel[],
     options: LaunchOptions = HOST_LAUNCH,
   ): void {
-    if (this.state.launch !== null) return;
+    if (this.hostLaunched) return;
+    this.hostLaunched = true;
     this.onRequest({ op: 'launch', detail: { url, mode: 'host' } });
     this.channels = channels;
-    this.start(url, options);
+    if (this.state.launch === null) this.start(url, options);
   }
 
   get hostState(): WebViewHostState {
@@ -113,7 +123,11 @@ export class SharedWebViewController implements WebViewController {
     }
   }
 
+  // Web views tell one URL several times (at the start of a load, at its
+  // end, for its history entry); the web space hears each new one once.
   reportUrl(url: string | null): void {
+    if (url === this.lastReportedUrl) return;
+    this.lastReportedUrl = url;
     for (const listener of this.urlListeners) listener(url);
   }
 
@@ -123,7 +137,15 @@ export class SharedWebViewController implements WebViewController {
 
   // A page finished loading: the host shows the web view whatever else holds.
   pageFinished(): void {
+    this.pageFailed = false;
     this.show();
+  }
+
+  // The main frame's page did not load: the background, with its Reload, is
+  // what the user sees until a page loads.
+  pageFailedToLoad(): void {
+    this.pageFailed = true;
+    this.setState({ ...this.state, visible: false });
   }
 
   // The renderer died: draw a fresh web view at the start URL, hidden until
@@ -131,6 +153,7 @@ export class SharedWebViewController implements WebViewController {
   replaceAfterRendererLoss(startUrl: string): void {
     const current = this.state.launch;
     if (current === null) return;
+    this.lastReportedUrl = null;
     this.setState({
       launch: { url: startUrl, options: current.options, sequence: current.sequence + 1 },
       visible: false,
@@ -139,7 +162,10 @@ export class SharedWebViewController implements WebViewController {
 
   private start(url: string, options: LaunchOptions): void {
     const sequence = (this.state.launch?.sequence ?? 0) + 1;
-    this.setState({ launch: { url, options, sequence }, visible: !options.hidden });
+    this.setState({
+      launch: { url, options, sequence },
+      visible: !options.hidden && !this.pageFailed,
+    });
   }
 
   private setState(state: WebViewHostState): void {

@@ -1,43 +1,82 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { BackHandler, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
-import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewNavigationEvent, WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { readAppSettings } from '../../settings';
 import type { PlatformIdentity, WebViewHostProps } from '../types';
-import { useWebViewHost } from '../useWebViewHost';
-import { channelScript, parseChannelMessage, webViewOptionProps } from './webViewProps';
+import { HostLayer, useWebViewHost } from '../useWebViewHost';
+import type { SharedWebViewController, WebViewLaunch } from '../webViewController';
+import { channelScript, messageSender, parseChannelMessage, webViewOptionProps } from './webViewProps';
 
-const platform: PlatformIdentity = Platform.OS === 'ios' ? 'ios' : 'android';
-const { webViewDebugging } = readAppSettings();
+export interface PhoneWebViewHostProps extends WebViewHostProps {
+  controller: SharedWebViewController;
+  platform: PlatformIdentity;
+  webViewDebugging: boolean;
+}
 
-// The native web view refuses a source equal to the one it was last given,
-// so launches alternate a field that changes nothing about the request; the
-// view still skips a URL it is already showing.
-function sourceFor(url: string, sequence: number) {
-  return sequence % 2 === 0 ? { uri: url } : { uri: url, method: 'GET' };
+// The host the web space is given: the phone host bound to the platform's
+// one controller.
+export function phoneWebViewHost(
+  controller: SharedWebViewController,
+  platform: PlatformIdentity,
+  webViewDebugging: boolean,
+): ComponentType<WebViewHostProps> {
+  return function BoundPhoneWebViewHost(props: WebViewHostProps) {
+    return (
+      <PhoneWebViewHost
+        {...props}
+        controller={controller}
+        platform={platform}
+        webViewDebugging={webViewDebugging}
+      />
+    );
+  };
+}
+
+interface DrawnSource {
+  sequence: number;
+  withMethod: boolean;
+}
+
+// The native view loads a source only when it differs from the one it was
+// last given (Fabric compares the props), so every launch not yet drawn gets
+// the other form of the last drawn source: a field that changes nothing about
+// the request. Two launches drawn in one render still reach the view.
+function useLaunchSource(launch: WebViewLaunch | null) {
+  const [drawn, setDrawn] = useState<DrawnSource>({ sequence: 0, withMethod: false });
+  let current = drawn;
+  if (launch !== null && launch.sequence !== drawn.sequence) {
+    current = { sequence: launch.sequence, withMethod: !drawn.withMethod };
+    setDrawn(current);
+  }
+  if (launch === null) return null;
+  return current.withMethod ? { uri: launch.url, method: 'GET' } : { uri: launch.url };
 }
 
 function renderNothing(): ReactElement {
   return <View />;
 }
 
-export function PhoneWebViewHost(props: WebViewHostProps): ReactElement {
-  const { controller, url, javascriptChannels, initialChild, options } = props;
-  const { shared, state, channels } = useWebViewHost(controller, javascriptChannels);
+export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
+  const { controller, url, javascriptChannels, initialChild, options, platform, webViewDebugging } = props;
   const webView = useRef<WebView<object>>(null);
+  const { state, channels } = useWebViewHost(controller, javascriptChannels, {
+    reload: () => webView.current?.reload(),
+    evalJavascript: (source) => webView.current?.injectJavaScript(source),
+  });
   const canGoBack = useRef(false);
-  const lastUrl = useRef<string | null>(null);
+  // The history holds an address the guard refused until the launch that
+  // sent the web view away from it has loaded: the URL of that launch.
+  const clearHistoryAt = useRef<string | null>(null);
+  const pendingFinish = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [generation, setGeneration] = useState(0);
   const [script] = useState(() => channelScript(channels));
+  const launch = state.launch;
+  const source = useLaunchSource(launch);
 
   useEffect(() => {
-    shared.bind({
-      reload: () => webView.current?.reload(),
-      evalJavascript: (source) => webView.current?.injectJavaScript(source),
-    });
-    return () => shared.bind(null);
-  }, [shared]);
+    if (launch !== null && !launch.options.hidden) clearHistoryAt.current = launch.url;
+  }, [launch]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -48,35 +87,65 @@ export function PhoneWebViewHost(props: WebViewHostProps): ReactElement {
     return () => subscription.remove();
   }, []);
 
-  const onLayout = (_event: LayoutChangeEvent) => shared.hostLaunch(url, channels, options);
+  useEffect(
+    () => () => {
+      if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
+    },
+    [],
+  );
 
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
     canGoBack.current = navigation.canGoBack;
-    if (navigation.url !== lastUrl.current) {
-      lastUrl.current = navigation.url;
-      shared.reportUrl(navigation.url);
+    controller.reportUrl(navigation.url);
+  };
+
+  const loaded = (loadedUrl: string) => {
+    if (clearHistoryAt.current === loadedUrl) {
+      clearHistoryAt.current = null;
+      webView.current?.clearHistory?.();
+      canGoBack.current = false;
     }
+    controller.pageFinished();
+  };
+
+  const onLoad = (event: WebViewNavigationEvent) => {
+    const loadedUrl = event.nativeEvent.url;
+    if (platform === 'ios') {
+      loaded(loadedUrl);
+      return;
+    }
+    // Android reports a failed load as a finish followed at once by the
+    // error, so the finish counts only once no error has come after it.
+    if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
+    pendingFinish.current = setTimeout(() => {
+      pendingFinish.current = null;
+      loaded(loadedUrl);
+    }, 0);
+  };
+
+  const onError = () => {
+    if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
+    pendingFinish.current = null;
+    controller.pageFailedToLoad();
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
     const parsed = parseChannelMessage(event.nativeEvent.data);
-    if (parsed !== null) shared.deliverMessage(parsed.channel, parsed.message, event.nativeEvent.url ?? null);
+    if (parsed === null) return;
+    controller.deliverMessage(parsed.channel, parsed.message, messageSender(platform, event.nativeEvent.url));
   };
 
   const onRendererLost = () => {
-    lastUrl.current = null;
     canGoBack.current = false;
+    clearHistoryAt.current = null;
     setGeneration((value) => value + 1);
-    shared.replaceAfterRendererLoss(url);
+    controller.replaceAfterRendererLoss(url);
   };
 
-  const launch = state.launch;
   return (
-    // Raised above its siblings while shown: the web view covers everything
-    // the app draws.
-    <View style={[StyleSheet.absoluteFill, { zIndex: state.visible ? 1 : 0 }]} onLayout={onLayout}>
+    <HostLayer visible={state.visible} onLayout={() => controller.hostLaunch(url, channels, options)}>
       {initialChild}
-      {launch !== null && (
+      {launch !== null && source !== null && (
         <View
           style={[StyleSheet.absoluteFill, { opacity: state.visible ? 1 : 0 }]}
           pointerEvents={state.visible ? 'auto' : 'none'}
@@ -84,16 +153,17 @@ export function PhoneWebViewHost(props: WebViewHostProps): ReactElement {
           <WebView<object>
             key={generation}
             ref={webView}
-            source={sourceFor(launch.url, launch.sequence)}
+            source={source}
             {...webViewOptionProps(launch.options, platform, webViewDebugging)}
             injectedJavaScriptBeforeContentLoaded={script}
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly
             onMessage={onMessage}
             onNavigationStateChange={onNavigationStateChange}
             onLoadProgress={(event: WebViewProgressEvent) =>
-              shared.reportProgress(event.nativeEvent.progress)
+              controller.reportProgress(event.nativeEvent.progress)
             }
-            onLoad={() => shared.pageFinished()}
+            onLoad={onLoad}
+            onError={onError}
             renderError={renderNothing}
             onRenderProcessGone={onRendererLost}
             onContentProcessDidTerminate={onRendererLost}
@@ -101,7 +171,7 @@ export function PhoneWebViewHost(props: WebViewHostProps): ReactElement {
           />
         </View>
       )}
-    </View>
+    </HostLayer>
   );
 }
 

@@ -4,7 +4,7 @@
 // value of the host launch stays.
 import type { WebViewProps } from 'react-native-webview';
 
-import type { JavascriptChannel, LaunchOptions, PlatformIdentity } from '../types';
+import { HOST_LAUNCH, type JavascriptChannel, type LaunchOptions, type PlatformIdentity } from '../types';
 
 export function webViewOptionProps(
   options: LaunchOptions,
@@ -14,7 +14,11 @@ export function webViewOptionProps(
   return {
     javaScriptEnabled: true,
     domStorageEnabled: true,
-    mediaPlaybackRequiresUserAction: options.mediaPlaybackRequiresUserGesture,
+    // iOS reads it only when it makes the view, and warns of a change.
+    mediaPlaybackRequiresUserAction:
+      platform === 'ios'
+        ? HOST_LAUNCH.mediaPlaybackRequiresUserGesture
+        : options.mediaPlaybackRequiresUserGesture,
     // Android switches its HTTP cache mode live. On iOS a web view made
     // without cache gets a non-persistent data store, which would drop the
     // page's cookies and storage, so it keeps the cache on.
@@ -70,4 +74,20 @@ export function parseChannelMessage(data: string): { channel: string; message: s
   const [channel, message] = parsed as unknown[];
   if (typeof channel !== 'string' || typeof message !== 'string') return null;
   return { channel, message };
+}
+
+// The sender of a page message, as far as it can be trusted. iOS tells the
+// posting frame's URL. Android tells the posting frame's origin when its web
+// view has the web message listener; an older web view falls back to a
+// bridge that tells the main frame's URL whichever frame posted, so that a
+// foreign frame inside an own page would pass for it. Such a sender, the only
+// one with a path, is not known.
+export function messageSender(platform: PlatformIdentity, url: string | undefined): string | null {
+  if (url === undefined) return null;
+  if (platform === 'ios') return url;
+  try {
+    return new URL(url).origin === url ? url : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,22 +1,19 @@
 // The preview's web view host: an iframe in the host's rectangle, drawn from
 // the shared controller's state like the phone's native web view.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 
+import { MESSAGE_CHANNEL } from '../../pageBridge';
 import type { WebViewHostProps } from '../types';
-import { useWebViewHost } from '../useWebViewHost';
+import { HostLayer, useWebViewHost } from '../useWebViewHost';
 import type { SharedWebViewController } from '../webViewController';
 import { FrameDriver, type FrameEvents } from './frameDriver';
-
-// The channel the device panel posts on as if the page had.
-export const PAGE_CHANNEL = 'MessageInvoker';
 
 // The frame on screen; there is one web view.
 let frameOnScreen: FrameDriver | null = null;
 
 // Delivers `message` as if the page in the frame had posted it.
 export function postPageMessage(controller: SharedWebViewController, message: string): void {
-  controller.deliverMessage(PAGE_CHANNEL, message, frameOnScreen?.currentUrl() ?? null);
+  controller.deliverMessage(MESSAGE_CHANNEL, message, frameOnScreen?.currentUrl() ?? null);
 }
 
 // A reload that had no page to reload starts over in a fresh frame at the
@@ -27,23 +24,48 @@ interface Restart {
   count: number;
 }
 
-export function IframeWebViewHost(props: WebViewHostProps): ReactElement {
-  const { controller, url, javascriptChannels, initialChild, options } = props;
-  const { shared, state, channels } = useWebViewHost(controller, javascriptChannels);
+export interface IframeWebViewHostProps extends WebViewHostProps {
+  controller: SharedWebViewController;
+}
+
+// The host the web space is given: the iframe host bound to the preview's
+// one controller.
+export function iframeWebViewHost(controller: SharedWebViewController): ComponentType<WebViewHostProps> {
+  return function BoundIframeWebViewHost(props: WebViewHostProps) {
+    return <IframeWebViewHost {...props} controller={controller} />;
+  };
+}
+
+export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
+  const { controller: shared, url, javascriptChannels, initialChild, options } = props;
   const [restart, setRestart] = useState<Restart | null>(null);
   const driverRef = useRef<FrameDriver | null>(null);
-  const lastUrlRef = useRef<string | null>(null);
+  const launchRef = useRef(shared.hostState.launch);
+  const { state, channels } = useWebViewHost(shared, javascriptChannels, {
+    reload: () => {
+      const frame = driverRef.current;
+      const launch = launchRef.current;
+      if (frame === null || frame.reload() || launch === null) return;
+      const url = frame.currentUrl();
+      setRestart((previous) => ({
+        sequence: launch.sequence,
+        url,
+        count: (previous?.count ?? 0) + 1,
+      }));
+    },
+    evalJavascript: (script) => driverRef.current?.evaluate(script),
+  });
+  const launch = state.launch;
+  useLayoutEffect(() => {
+    launchRef.current = launch;
+  }, [launch]);
 
   const [events] = useState<FrameEvents>(() => ({
     // Delivered once the page's own script has returned, as a phone's web
     // view delivers after the page's call.
     message: (channel, message, senderUrl) =>
       queueMicrotask(() => shared.deliverMessage(channel, message, senderUrl)),
-    navigated: (next) => {
-      if (next === lastUrlRef.current) return;
-      lastUrlRef.current = next;
-      shared.reportUrl(next);
-    },
+    navigated: (next) => shared.reportUrl(next),
     loaded: () => {
       // A browser tells no more of a page's progress than that it has loaded.
       shared.reportProgress(1);
@@ -69,32 +91,11 @@ export function IframeWebViewHost(props: WebViewHostProps): ReactElement {
     shared.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
   }, [shared, launchArguments]);
 
-  const launch = state.launch;
-
-  useEffect(() => {
-    shared.bind({
-      reload: () => {
-        const frame = driverRef.current;
-        if (frame === null || frame.reload() || launch === null) return;
-        const url = frame.currentUrl();
-        setRestart((previous) => ({
-          sequence: launch.sequence,
-          url,
-          count: (previous?.count ?? 0) + 1,
-        }));
-      },
-      evalJavascript: (script) => driverRef.current?.evaluate(script),
-    });
-    return () => shared.bind(null);
-  }, [shared, launch]);
-
   const current =
     restart !== null && launch !== null && restart.sequence === launch.sequence ? restart : null;
 
   return (
-    // Raised above its siblings while shown: the web view covers everything
-    // the app draws.
-    <View style={[StyleSheet.absoluteFill, { zIndex: state.visible ? 1 : 0 }]}>
+    <HostLayer visible={state.visible}>
       {initialChild}
       {launch !== null && (
         <Frame
@@ -109,7 +110,7 @@ export function IframeWebViewHost(props: WebViewHostProps): ReactElement {
           attach={attach}
         />
       )}
-    </View>
+    </HostLayer>
   );
 }
 

@@ -1,0 +1,65 @@
+// What every web view host shares: it draws the shared controller's state,
+// launches with the channels of its first composition (later compositions
+// bring copies that are never registered), serves the controller's reload
+// and scripts, and is raised above the app's drawing while shown. Each host
+// only draws its own web view.
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import type { JavascriptChannel } from './types';
+import type { SharedWebViewController, WebViewHostBinding } from './webViewController';
+
+export function useWebViewHost(
+  controller: SharedWebViewController,
+  javascriptChannels: readonly JavascriptChannel[],
+  binding: WebViewHostBinding,
+) {
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribeHost(listener),
+    () => controller.hostState,
+  );
+  const [channels] = useState(javascriptChannels);
+
+  // The controller keeps one binding for the host's whole life; it calls the
+  // host's latest one.
+  const latest = useRef(binding);
+  useLayoutEffect(() => {
+    latest.current = binding;
+  });
+  useLayoutEffect(() => {
+    controller.bind({
+      reload: () => latest.current.reload(),
+      evalJavascript: (script) => latest.current.evalJavascript(script),
+    });
+    return () => controller.bind(null);
+  }, [controller]);
+
+  return { state, channels };
+}
+
+export interface HostLayerProps {
+  visible: boolean;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  children: ReactNode;
+}
+
+// Fills the host and is raised above its siblings while the web view is
+// shown, so that the web view covers everything the app draws.
+export function HostLayer({ visible, onLayout, children }: HostLayerProps): ReactElement {
+  return (
+    <View
+      testID="web-view-host"
+      style={[StyleSheet.absoluteFill, { zIndex: visible ? 1 : 0 }]}
+      onLayout={onLayout}
+    >
+      {children}
+    </View>
+  );
+}

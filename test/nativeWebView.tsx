@@ -1,0 +1,376 @@
+// A stand-in for react-native-webview's native component (RNCWebView), for
+// Jest only: the library's own JS layer (WebView.android / WebView.ios and
+// useWebViewLogic), the phone host and the controller all run above it. It
+// emits the native events in the order each platform's native code emits
+// them in react-native-webview 14.0.1; each ordering names where it comes
+// from (Android: android/src/main/java/com/reactnativecommunity/webview/,
+// iOS: apple/RNCWebViewImpl.m). onNavigationStateChange is no native event:
+// the JS layer derives it from the start and finish events.
+//
+// A test file routes the library to it with:
+//   jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
+//   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+//     jest.requireActual('./nativeWebView').nativeComponentModule());
+//   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+//     jest.requireActual('./nativeWebView').nativeModule());
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
+import { Platform, View } from 'react-native';
+
+export type NativePlatform = 'android' | 'ios';
+
+type Props = Record<string, unknown>;
+type Handler = (event: unknown) => void;
+
+// What the JS layer's handlers read of an event.
+function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  return { nativeEvent, persist() {}, isDefaultPrevented: () => false };
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+// Answers of onShouldStartLoadWithRequest, by lock identifier, as the JS
+// layer hands them to RNCWebViewModule.shouldStartLoadWithLockIdentifier.
+const decisions = new Map<number, boolean>();
+let nextLock = 1;
+
+export class NativeWebView {
+  // Every native view made, oldest first.
+  static readonly made: NativeWebView[] = [];
+  static platform(): NativePlatform {
+    return Platform.OS === 'android' ? 'android' : 'ios';
+  }
+
+  readonly platform = NativeWebView.platform();
+  props: Props = {};
+  // Commands and loads, as the native view got them.
+  readonly log: string[] = [];
+  history: string[] = [];
+  index = -1;
+  // The main-frame load in flight, and whether its start is still to be told.
+  loading: string | null = null;
+  private startUntold = false;
+  private sentSource: unknown = undefined;
+  gone = false;
+
+  get url(): string | null {
+    return this.history[this.index] ?? null;
+  }
+
+  // --- from the JS layer ---
+
+  // The props of a commit. Fabric sends a prop only when it differs from the
+  // one last sent (iOS RNCWebView.mm updateProps, then setSource's
+  // isEqualToDictionary), so an equal source loads nothing.
+  commit(props: Props): void {
+    this.props = props;
+    const source = props.newSource as { uri?: string } | undefined;
+    if (sameValue(source, this.sentSource)) return;
+    this.sentSource = source;
+    const uri = source?.uri;
+    if (uri === undefined) return;
+    // The URL on screen is not loaded again: Android
+    // RNCWebViewManagerImpl.loadSource compares it with view.url (the page
+    // committed), iOS visitSource with webView.URL (which a provisional
+    // navigation has already moved). A new load replaces one in flight.
+    const shown = this.platform === 'ios' ? (this.loading ?? this.url) : this.url;
+    if (uri === shown) return;
+    this.log.push(`load ${uri}`);
+    this.loading = uri;
+    this.startUntold = true;
+  }
+
+  command(name: string, args: unknown[]): void {
+    this.log.push(args.length > 0 ? `${name} ${String(args[0])}` : name);
+    switch (name) {
+      case 'reload': {
+        // iOS reloads the source when nothing has loaded yet
+        // (RNCWebViewImpl.m reload); Android reloads what it shows, its error
+        // page's URL included.
+        const target = this.url ?? (this.sentSource as { uri?: string } | undefined)?.uri;
+        if (target === undefined) return;
+        this.loading = target;
+        this.startUntold = true;
+        this.reloading = this.url !== null;
+        return;
+      }
+      case 'goBack':
+        if (this.index > 0) this.goBack();
+        return;
+      case 'clearHistory': {
+        const current = this.url;
+        this.history = current === null ? [] : [current];
+        this.index = this.history.length - 1;
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private reloading = false;
+
+  // --- what the page and the network do ---
+
+  // The load in flight ends with its page.
+  finishLoad(): void {
+    const url = this.takeLoad();
+    this.commitEntry(url);
+    if (this.platform === 'android') {
+      // doUpdateVisitedHistory emits a start once the entry is in the
+      // history; onProgressChanged its progress; onPageFinished the finish
+      // (RNCWebViewClient.java, RNCWebChromeClient.java).
+      this.emit('onLoadingStart', { url, loading: true });
+      this.emit('onLoadingProgress', { url, progress: 0.4 });
+      this.emit('onLoadingProgress', { url, progress: 1 });
+      this.emit('onLoadingFinish', { url, loading: false });
+    } else {
+      // estimatedProgress observed by KVO, then didFinishNavigation.
+      this.emit('onLoadingProgress', { url, progress: 0.4 });
+      this.emit('onLoadingProgress', { url, progress: 1 });
+      this.emit('onLoadingFinish', { url, loading: false });
+    }
+  }
+
+  // The load in flight fails in the main frame (offline, host unknown).
+  failLoad(description = 'net::ERR_INTERNET_DISCONNECTED'): void {
+    const url = this.takeLoad();
+    if (this.platform === 'android') {
+      // onReceivedError emits a finish and then the error; the error page
+      // then takes the failed URL's history entry (doUpdateVisitedHistory),
+      // and onPageFinished stays silent while mLastLoadFailed holds.
+      this.emit('onLoadingFinish', { url, loading: false });
+      this.emit('onLoadingError', { url, code: -2, description });
+      this.commitEntry(url);
+      this.emit('onLoadingStart', { url, loading: false });
+      this.emit('onLoadingProgress', { url, progress: 1 });
+    } else {
+      // didFailProvisionalNavigation: the error alone; the page before stays.
+      this.emit('onLoadingError', {
+        url: this.url ?? '',
+        code: -1009,
+        domain: 'NSURLErrorDomain',
+        description,
+        didFailProvisionalNavigation: true,
+      });
+    }
+  }
+
+  // The server answers the load in flight with an error status and a page.
+  finishWithHttpError(statusCode: number): void {
+    const url = this.loading ?? '';
+    // Android onReceivedHttpError (main frame), iOS
+    // decidePolicyForNavigationResponse: both before the page loads.
+    if (this.platform === 'ios') this.tellStart();
+    this.emit('onHttpError', { url, statusCode, description: 'Error' });
+    this.finishLoad();
+  }
+
+  // The server redirects the load in flight. Android asks
+  // shouldOverrideUrlLoading for a redirect, iOS
+  // decidePolicyForNavigationAction; then the load goes on at `to`.
+  redirectTo(to: string): void {
+    if (this.platform === 'ios') this.tellStart();
+    this.navigate(to, 'other');
+  }
+
+  // The page follows a link (target=_blank too: without multiple windows
+  // Android opens it in the same view, and iOS createWebViewWithConfiguration
+  // loads it in the same view).
+  followLink(to: string): void {
+    this.navigate(to, 'click');
+  }
+
+  // history.pushState / replaceState. Android: doUpdateVisitedHistory emits a
+  // start. iOS: the history shim posts to ReactNativeHistoryShim, which emits
+  // a finish.
+  changeHistory(kind: 'push' | 'replace', url: string): void {
+    if (kind === 'push') {
+      this.history = [...this.history.slice(0, this.index + 1), url];
+      this.index += 1;
+    } else {
+      this.history[this.index] = url;
+    }
+    if (this.platform === 'android') this.emit('onLoadingStart', { url, loading: false });
+    else this.emit('onLoadingFinish', { url, loading: false, navigationType: 'other' });
+  }
+
+  // The renderer dies: Android onRenderProcessGone, iOS
+  // webViewWebContentProcessDidTerminate.
+  crash(): void {
+    if (this.platform === 'android') this.emit('onRenderProcessGone', { didCrash: true });
+    else this.emit('onContentProcessDidTerminate', {});
+  }
+
+  // A frame of the page posts on window.ReactNativeWebView. Android with the
+  // web message listener tells the posting frame's origin; without it
+  // (RNCWebViewBridge) the main frame's URL. iOS tells the frame's URL.
+  post(data: string, frameUrl: string, androidBridge: 'listener' | 'fallback' = 'listener'): void {
+    let url = frameUrl;
+    if (this.platform === 'android')
+      url = androidBridge === 'listener' ? new URL(frameUrl).origin : (this.url ?? '');
+    this.emit('onMessage', { url, data });
+  }
+
+  // --- inside ---
+
+  private goBack(): void {
+    this.index -= 1;
+    const url = this.url ?? '';
+    this.loading = url;
+    // No shouldOverrideUrlLoading for a back navigation on Android; iOS asks
+    // decidePolicyForNavigationAction with "backforward".
+    if (this.platform === 'ios') {
+      this.startUntold = true;
+      this.tellStart('backforward');
+    }
+    this.backward = true;
+  }
+
+  private backward = false;
+
+  private navigate(to: string, navigationType: string): void {
+    const lockIdentifier = nextLock;
+    nextLock += 1;
+    this.emit('onShouldStartLoadWithRequest', {
+      url: to,
+      navigationType,
+      isTopFrame: true,
+      lockIdentifier,
+    });
+    const allowed = decisions.get(lockIdentifier) ?? false;
+    decisions.delete(lockIdentifier);
+    if (!allowed) return;
+    this.loading = to;
+    this.startUntold = false;
+    // iOS: the decision handler emits the start once the JS layer has
+    // allowed the navigation.
+    if (this.platform === 'ios') this.emit('onLoadingStart', { url: to, navigationType, loading: true });
+  }
+
+  // iOS tells a load's start when its navigation is decided
+  // (decidePolicyForNavigationAction); Android's loadUrl asks no one.
+  private tellStart(navigationType = 'other'): void {
+    if (!this.startUntold || this.loading === null) return;
+    this.startUntold = false;
+    if (this.platform === 'android') return;
+    const lockIdentifier = nextLock;
+    nextLock += 1;
+    this.emit('onShouldStartLoadWithRequest', {
+      url: this.loading,
+      navigationType,
+      isTopFrame: true,
+      lockIdentifier,
+    });
+    decisions.delete(lockIdentifier);
+    this.emit('onLoadingStart', { url: this.loading, navigationType, loading: true });
+  }
+
+  private takeLoad(): string {
+    if (this.loading === null) throw new Error('No load in flight');
+    this.tellStart();
+    const url = this.loading;
+    this.loading = null;
+    return url;
+  }
+
+  private commitEntry(url: string): void {
+    if (this.backward) {
+      this.backward = false;
+      return;
+    }
+    if (this.reloading) {
+      this.reloading = false;
+      return;
+    }
+    if (this.url === url && this.platform === 'android') return;
+    this.history = [...this.history.slice(0, this.index + 1), url];
+    this.index += 1;
+  }
+
+  private emit(name: string, fields: Record<string, unknown>): void {
+    if (this.gone) throw new Error(`${name} from a view that is gone`);
+    const handler = this.props[name] as Handler | undefined;
+    handler?.(
+      syntheticEvent({
+        title: '',
+        canGoBack: this.index > 0,
+        canGoForward: this.index < this.history.length - 1,
+        loading: false,
+        ...fields,
+      }),
+    );
+  }
+}
+
+// The current native view: the last one made that is still on screen.
+export function nativeWebView(): NativeWebView {
+  const view = NativeWebView.made.filter((made) => !made.gone).at(-1);
+  if (view === undefined) throw new Error('No native web view on screen');
+  return view;
+}
+
+interface StandInRef {
+  standIn: NativeWebView;
+}
+
+const RNCWebViewStandIn = forwardRef(function RNCWebViewStandIn(props: Props, ref: Ref<StandInRef>) {
+  const [view] = useState(() => {
+    const made = new NativeWebView();
+    NativeWebView.made.push(made);
+    return made;
+  });
+  useImperativeHandle(ref, () => ({ standIn: view }), [view]);
+  useLayoutEffect(() => view.commit(props));
+  useEffect(
+    () => () => {
+      view.gone = true;
+    },
+    [view],
+  );
+  return <View testID="native-web-view" />;
+});
+
+export function nativeComponentModule() {
+  const Commands = new Proxy(
+    {},
+    {
+      get:
+        (_target, name: string) =>
+        (ref: StandInRef | null, ...args: unknown[]) =>
+          ref?.standIn.command(name, args),
+    },
+  );
+  return { __esModule: true, default: RNCWebViewStandIn, Commands };
+}
+
+export function nativeModule() {
+  return {
+    __esModule: true,
+    default: {
+      shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number) {
+        decisions.set(lockIdentifier, shouldStart);
+      },
+    },
+  };
+}
+
+// The package entry, resolved to the JS layer of the platform in force, as
+// Metro resolves it for each platform's bundle.
+export function webViewModule() {
+  const pick = () =>
+    Platform.OS === 'android'
+      ? jest.requireActual('react-native-webview/lib/WebView.android').default
+      : jest.requireActual('react-native-webview/lib/WebView.ios').default;
+  const WebView = forwardRef(function PlatformWebView(props: Props, ref) {
+    const Component = pick();
+    return <Component {...props} ref={ref} />;
+  });
+  return { __esModule: true, default: WebView, WebView };
+}
+
+export function resetNativeWebViews(): void {
+  NativeWebView.made.length = 0;
+  decisions.clear();
+}
