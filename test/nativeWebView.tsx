@@ -196,6 +196,12 @@ export class NativeWebView {
     else this.emit('onLoadingFinish', { url, loading: false, navigationType: 'other' });
   }
 
+  // A finish for the page on screen alone, as a web view that ordered its
+  // calls otherwise than the library expects would tell it.
+  tellFinish(): void {
+    this.emit('onLoadingFinish', { url: this.url ?? '', loading: false });
+  }
+
   // The renderer dies: Android onRenderProcessGone, iOS
   // webViewWebContentProcessDidTerminate.
   crash(): void {

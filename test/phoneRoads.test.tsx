@@ -91,6 +91,22 @@ describe.each(PLATFORMS)('on %s', (platform) => {
       expect(phone.visible()).toBe(true);
     });
 
+    it('foreign link by a server redirect: the web view goes back to the start page', async () => {
+      const phone = await startedOnline(platform);
+      await step(() => phone.native().followLink(`${OWN_ORIGIN}/login`));
+      await step(() => phone.native().redirectTo(FOREIGN));
+      if (platform === 'android') await step(() => phone.native().finishLoad());
+      expect(phone.fake.requests).toContainEqual({ op: 'launcher.canOpen', detail: { url: FOREIGN } });
+      expect(phone.native().log).toEqual([`load ${START}`, `load ${START}`]);
+    });
+
+    it("an HTTP error page is the server's page: it is shown", async () => {
+      const phone = await startPhone(platform);
+      await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+      await step(() => phone.native().finishWithHttpError(503));
+      expect(phone.visible()).toBe(true);
+    });
+
     it('offline: the dark screen offers Reload, and the page shows once a reload has loaded', async () => {
       const phone = await startPhone(platform);
       await act(() => phone.fake.answer('connectivity.check', 'none'));
@@ -117,6 +133,15 @@ describe.each(PLATFORMS)('a page that does not load, on %s', (platform) => {
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
     expect(phone.everShown()).toBe(false);
     expect(screen.getAllByText('Reload')).toHaveLength(2);
+  });
+
+  // Should a web view tell the error page's own finish after the error.
+  it('does not show a failed page for a finish that comes after its error', async () => {
+    const phone = await startPhone(platform);
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    await step(() => phone.native().failLoad());
+    await step(() => phone.native().tellFinish());
+    expect(phone.everShown()).toBe(false);
   });
 
   it('hides the web view when a later navigation fails, until a page loads again', async () => {

@@ -1,7 +1,11 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
-import type { WebViewNavigationEvent, WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import type { PlatformIdentity, WebViewHostProps } from '../types';
 import { HostLayer, useWebViewHost } from '../useWebViewHost';
@@ -60,8 +64,14 @@ function renderNothing(): ReactElement {
 export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const { controller, url, javascriptChannels, initialChild, options, platform, webViewDebugging } = props;
   const webView = useRef<WebView<object>>(null);
+  // The URL whose load failed last, until the page is loaded again: a finish
+  // told for it after its error is its error page's.
+  const failedUrl = useRef<string | null>(null);
   const { state, channels } = useWebViewHost(controller, javascriptChannels, {
-    reload: () => webView.current?.reload(),
+    reload: () => {
+      failedUrl.current = null;
+      webView.current?.reload();
+    },
     evalJavascript: (source) => webView.current?.injectJavaScript(source),
   });
   const canGoBack = useRef(false);
@@ -75,6 +85,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const source = useLaunchSource(launch);
 
   useEffect(() => {
+    failedUrl.current = null;
     if (launch !== null && !launch.options.hidden) clearHistoryAt.current = launch.url;
   }, [launch]);
 
@@ -110,6 +121,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   const onLoad = (event: WebViewNavigationEvent) => {
     const loadedUrl = event.nativeEvent.url;
+    if (loadedUrl === failedUrl.current) return;
     if (platform === 'ios') {
       loaded(loadedUrl);
       return;
@@ -123,7 +135,8 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     }, 0);
   };
 
-  const onError = () => {
+  const onError = (event: WebViewErrorEvent) => {
+    failedUrl.current = event.nativeEvent.url;
     if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
     pendingFinish.current = null;
     controller.pageFailedToLoad();
