@@ -44,12 +44,16 @@ const config: ExpoConfig = {
   extra: {
     startUrl: settings.startUrl,
     domainMarker: settings.domainMarker,
+    ...(settings.ownDomains.length > 0 && { ownDomains: settings.ownDomains }),
     // Left out when not set, so the app decides by the kind of build.
     ...(settings.webViewDebugging !== null && { webViewDebugging: settings.webViewDebugging }),
     ...(settings.easProjectId !== null && { eas: { projectId: settings.easProjectId } }),
   },
   android: {
     package: settings.androidPackage,
+    // The web view's session must not reach another device through a backup
+    // (see plugins/withSessionOutOfBackups).
+    allowBackup: false,
     googleServicesFile: settings.googleServicesJson,
     adaptiveIcon: {
       foregroundImage: './assets/android-icon-foreground.png',
@@ -143,6 +147,7 @@ const config: ExpoConfig = {
       './plugins/withNotificationChannel',
       { channelId: 'default', channelName: 'Notifications', icon: NOTIFICATION_ICON, color: PRIMARY },
     ],
+    './plugins/withSessionOutOfBackups',
   ],
 };
 

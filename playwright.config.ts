@@ -14,6 +14,7 @@ function chromiumPath(): string {
 }
 
 const PORT = 8081;
+const PINNED_PORT = 8082;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,12 +41,29 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    // The exported web build (`npm run build:web`); `/sample/` is the sample
-    // application, copied from public/ by the export.
-    command: 'npm run serve:web',
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 30_000,
-  },
+  projects: [
+    { name: 'preview', testIgnore: '**/pinned-*.test.ts' },
+    // A build whose own domains are pinned (`npm run build:web:pinned`).
+    {
+      name: 'pinned',
+      testMatch: '**/pinned-*.test.ts',
+      use: { baseURL: `http://app.orlu.localhost:${PINNED_PORT}/` },
+    },
+  ],
+  webServer: [
+    {
+      // The exported web build (`npm run build:web`); `/sample/` is the sample
+      // application, copied from public/ by the export.
+      command: 'npm run serve:web',
+      url: `http://127.0.0.1:${PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+    {
+      command: 'npm run serve:web:pinned',
+      url: `http://127.0.0.1:${PINNED_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+  ],
 });

@@ -20,6 +20,7 @@ const settings = {
   androidPackage: 'com.orlu.check',
   iosBundleId: 'com.orlu.check.ios',
   iosTeamId: 'CHECK12345',
+  ownDomains: ['orlu.com'],
 };
 const notificationChannelId = 'default';
 const externalSchemes = ['https', 'http', 'mailto', 'tel', 'sms'];
@@ -132,6 +133,7 @@ function checkEnv(extra = {}) {
     ORLU_ANDROID_PACKAGE: settings.androidPackage,
     ORLU_IOS_BUNDLE_ID: settings.iosBundleId,
     ORLU_IOS_TEAM_ID: settings.iosTeamId,
+    ORLU_OWN_DOMAINS: settings.ownDomains.join(','),
     ORLU_GOOGLE_SERVICES_JSON: './secrets/google-services.json',
     ORLU_GOOGLE_SERVICE_INFO_PLIST: './secrets/GoogleService-Info.plist',
     ...extra,
@@ -162,6 +164,10 @@ function checkProductionProfile(dir) {
     extra.webViewDebugging === false,
     'eas.json: a production build does not switch web view debugging off',
   );
+  check(
+    JSON.stringify(extra.ownDomains) === JSON.stringify(settings.ownDomains),
+    `app config: extra.ownDomains is not ${JSON.stringify(settings.ownDomains)}`,
+  );
 }
 
 function read(file) {
@@ -179,6 +185,37 @@ const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 const childrenNamed = (element, name) => Array.from(element.getElementsByTagName(name));
 const androidNames = (element, tag) =>
   childrenNamed(element, tag).map((child) => child.getAttribute('android:name'));
+
+// The web view's stored session must stay out of backups and transfers to
+// another phone: allowBackup off (up to Android 11, and cloud backups after),
+// and extraction rules that leave app_webview/ out of both (Android 12 on).
+function checkBackups(dir, application) {
+  check(
+    application?.getAttribute('android:allowBackup') === 'false',
+    'AndroidManifest.xml: android:allowBackup is not "false" (backups would carry the web view\'s session)',
+  );
+  const rules = application?.getAttribute('android:dataExtractionRules') ?? '';
+  const match = /^@xml\/(\w+)$/.exec(rules);
+  check(
+    match !== null,
+    "AndroidManifest.xml: no android:dataExtractionRules (device transfers would carry the web view's session)",
+  );
+  if (match === null) return;
+  const text = read(path.join(dir, 'android/app/src/main/res/xml', `${match[1]}.xml`));
+  if (text === null) return;
+  const document = new DOMParser().parseFromString(text, 'text/xml').documentElement;
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const excluded = childrenNamed(document, section).flatMap((element) =>
+      childrenNamed(element, 'exclude').map(
+        (exclude) => `${exclude.getAttribute('domain')}:${exclude.getAttribute('path')}`,
+      ),
+    );
+    check(
+      excluded.includes('root:app_webview/'),
+      `res/xml/${match[1]}.xml: <${section}> does not exclude the web view's data (root app_webview/)`,
+    );
+  }
+}
 
 function checkAndroid(dir) {
   const manifestPath = path.join(dir, 'android/app/src/main/AndroidManifest.xml');
@@ -251,6 +288,7 @@ function checkAndroid(dir) {
   );
 
   const application = childrenNamed(manifest, 'application')[0];
+  checkBackups(dir, application);
   const metaData = new Map(
     (application ? childrenNamed(application, 'meta-data') : []).map((item) => [
       item.getAttribute('android:name'),

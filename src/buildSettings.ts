@@ -7,6 +7,9 @@ import { isOutsideUrl, isOwnUrl, markerName } from './ownUrl';
 export type BuildSettings = {
   startUrl: string;
   domainMarker: string;
+  // The web application's registrable domains; empty when not pinned, and
+  // then any domain that the marker names is own.
+  ownDomains: string[];
   linkHosts: string[];
   scheme: string;
   androidPackage: string;
@@ -89,9 +92,11 @@ export function checkBuildSettings(env: Env): {
 
   const domainMarker = read('ORLU_DOMAIN_MARKER', '.orlu.');
   const markerOk = attempt(() => checkDomainMarker(domainMarker)) !== null;
+  const ownDomainsValue = read('ORLU_OWN_DOMAINS', '');
+  const ownDomains = markerOk ? attempt(() => readOwnDomains(ownDomainsValue, domainMarker)) : null;
   const startUrl = read('ORLU_START_URL', 'http://app.orlu.localhost:8081/sample/');
   // The start URL's own-ness can only be judged against a valid marker.
-  const startHost = markerOk ? attempt(() => checkStartUrl(startUrl, domainMarker)) : null;
+  const startHost = markerOk ? attempt(() => checkStartUrl(startUrl, domainMarker, ownDomains ?? [])) : null;
   const linkHostsValue = read('ORLU_LINK_HOSTS', '');
   const linkHosts =
     linkHostsValue === '' && startHost === null
@@ -100,6 +105,7 @@ export function checkBuildSettings(env: Env): {
   const checked: CheckedSettings = {
     startUrl: startHost === null ? null : startUrl,
     domainMarker: markerOk ? domainMarker : null,
+    ownDomains,
     linkHosts,
     scheme: attempt(() => checkScheme(read('ORLU_SCHEME', 'orlu'))),
     androidPackage: attempt(() => checkAndroidPackage(read('ORLU_ANDROID_PACKAGE', 'com.orlu.app'))),
@@ -126,13 +132,32 @@ function checkDomainMarker(domainMarker: string): string {
   return domainMarker;
 }
 
+function readOwnDomains(value: string, domainMarker: string): string[] {
+  if (value === '') return [];
+  const fail = (problem: string) => new BuildSettingError('ORLU_OWN_DOMAINS', value, problem);
+  const domains = value.split(',').map((domain) => domain.trim().toLowerCase());
+  for (const domain of domains) {
+    if (domain === '') throw fail('holds an empty entry (expected DOMAIN,DOMAIN,...)');
+    const parsed = parse(domain);
+    if (parsed.isIp || parsed.domain !== domain) {
+      throw fail(
+        `${domain} is not a registrable domain (such as orlu.com or orlu.co.uk, without a subdomain)`,
+      );
+    }
+    if (parsed.domainWithoutSuffix !== markerName(domainMarker)) {
+      throw fail(`${domain} is not named by the domain marker "${domainMarker}"`);
+    }
+  }
+  return [...new Set(domains)];
+}
+
 // This computer's own names: reachable over plain http, and from nowhere else.
 export function isLocalhost(host: string): boolean {
   return host === 'localhost' || host.endsWith('.localhost');
 }
 
 // Returns the start URL's host, the default link host.
-function checkStartUrl(startUrl: string, domainMarker: string): string {
+function checkStartUrl(startUrl: string, domainMarker: string, ownDomains: readonly string[]): string {
   const fail = (problem: string) => new BuildSettingError('ORLU_START_URL', startUrl, problem);
   let url: URL;
   try {
@@ -150,10 +175,13 @@ function checkStartUrl(startUrl: string, domainMarker: string): string {
   if (!isOwnUrl(startUrl, domainMarker)) {
     throw fail(`host ${host} is not an own host for the domain marker "${domainMarker}"`);
   }
+  if (!isOwnUrl(startUrl, domainMarker, ownDomains)) {
+    throw fail(`host ${host} is not under the own domains (ORLU_OWN_DOMAINS: ${ownDomains.join(', ')})`);
+  }
   // The guard would catch the start page on every load and send it back to
   // itself. It judges the URL the web view reports, written the way the parser
   // writes it (host in lower case), so both forms must pass.
-  if (isOutsideUrl(startUrl, domainMarker) || isOutsideUrl(url.href, domainMarker)) {
+  if (isOutsideUrl(startUrl, domainMarker, ownDomains) || isOutsideUrl(url.href, domainMarker, ownDomains)) {
     throw fail(
       `the app's navigation guard would send its own start page away (a URL containing "blob" counts as outside the app)`,
     );

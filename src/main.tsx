@@ -251,7 +251,7 @@ export class _OrluWebSpaceState {
 
   async onProgressChanged(progress: number | null): Promise<void> {
     if (progress !== 1) return;
-    if (this.currentUrl !== null && isOwnUrl(this.currentUrl, this.appSettings.domainMarker)) {
+    if (this.currentUrl !== null && this._isOwnUrl(this.currentUrl)) {
       void this.flushCookies();
     }
     const result = await this.services.connectivity.check();
@@ -299,7 +299,7 @@ export class _OrluWebSpaceState {
       return;
     }
     this.pageReady = false;
-    if (!isOutsideUrl(url, this.appSettings.domainMarker)) return;
+    if (!this._isOutsideUrl(url)) return;
     this.redirecting = true;
     timers.start(REDIRECT_WINDOW_MS, () => {
       this.redirecting = false;
@@ -326,7 +326,7 @@ export class _OrluWebSpaceState {
     console.log(STARS);
     console.log(message);
     console.log(STARS);
-    if (senderUrl === null || !isOwnUrl(senderUrl, this.appSettings.domainMarker)) return;
+    if (senderUrl === null || !this._isOwnUrl(senderUrl)) return;
     const parsed = parsePageMessage(message);
     if (parsed === null) return;
     switch (parsed.kind) {
@@ -425,7 +425,15 @@ export class _OrluWebSpaceState {
   }
 
   private _isLoadableLink(link: string): boolean {
-    return /^https?:\/\//i.test(link) && !isOutsideUrl(link, this.appSettings.domainMarker);
+    return /^https?:\/\//i.test(link) && !this._isOutsideUrl(link);
+  }
+
+  private _isOwnUrl(url: string): boolean {
+    return isOwnUrl(url, this.appSettings.domainMarker, this.appSettings.ownDomains);
+  }
+
+  private _isOutsideUrl(url: string): boolean {
+    return isOutsideUrl(url, this.appSettings.domainMarker, this.appSettings.ownDomains);
   }
 
   // Opens the module at once when the page is ready; otherwise it waits for

@@ -10,8 +10,9 @@ export function markerName(marker: string): string | null {
 // Whether a URL belongs to the web application: its host's registrable domain,
 // without the public suffix, is the marker's name. Only the parsed host counts,
 // so the marker in a path, a query, a user name or someone else's subdomain
-// does not make a URL own.
-export function isOwnUrl(url: string, marker: string): boolean {
+// does not make a URL own. Anyone can register the name under some suffix
+// (orlu.xyz): when the owner pins their registrable domains, only those are.
+export function isOwnUrl(url: string, marker: string, ownDomains: readonly string[] = []): boolean {
   const name = markerName(marker);
   if (name === null) return false;
   let host: string;
@@ -21,11 +22,13 @@ export function isOwnUrl(url: string, marker: string): boolean {
     return false;
   }
   if (host === '') return false;
-  return parse(host).domainWithoutSuffix === name;
+  const { domain, domainWithoutSuffix } = parse(host);
+  if (domainWithoutSuffix !== name) return false;
+  return ownDomains.length === 0 || (domain !== null && ownDomains.includes(domain));
 }
 
 // Whether the web view must not stay on a URL: one that is not own, or that
 // holds "blob" anywhere in its text.
-export function isOutsideUrl(url: string, marker: string): boolean {
-  return !isOwnUrl(url, marker) || url.includes('blob');
+export function isOutsideUrl(url: string, marker: string, ownDomains: readonly string[] = []): boolean {
+  return !isOwnUrl(url, marker, ownDomains) || url.includes('blob');
 }

@@ -5,6 +5,8 @@ export interface AppSettings {
   startUrl: string;
   // The own-domain marker, such as ".orlu.".
   domainMarker: string;
+  // The web application's registrable domains; empty when not pinned.
+  ownDomains: readonly string[];
   // Whether desktop developer tools may inspect the page.
   webViewDebugging: boolean;
 }
@@ -23,5 +25,7 @@ export function readAppSettings(
   // Left unset, debugging follows the kind of build: on while developing,
   // off in a release build.
   const webViewDebugging = typeof extra?.webViewDebugging === 'boolean' ? extra.webViewDebugging : __DEV__;
-  return { startUrl, domainMarker, webViewDebugging };
+  const pinned = extra?.ownDomains;
+  const ownDomains = Array.isArray(pinned) ? pinned.filter((domain) => typeof domain === 'string') : [];
+  return { startUrl, domainMarker, ownDomains, webViewDebugging };
 }

@@ -5,6 +5,7 @@ describe('readBuildSettings', () => {
     expect(readBuildSettings({})).toEqual({
       startUrl: 'http://app.orlu.localhost:8081/sample/',
       domainMarker: '.orlu.',
+      ownDomains: [],
       linkHosts: ['app.orlu.localhost'],
       scheme: 'orlu',
       androidPackage: 'com.orlu.app',
@@ -23,6 +24,7 @@ describe('readBuildSettings', () => {
       readBuildSettings({
         ORLU_START_URL: 'https://www.acme.co.uk/app/',
         ORLU_DOMAIN_MARKER: '.acme.',
+        ORLU_OWN_DOMAINS: 'acme.co.uk, Acme.com, acme.co.uk',
         ORLU_LINK_HOSTS: 'www.acme.co.uk, Links.Acme.co.uk',
         ORLU_SCHEME: 'acme-app',
         ORLU_ANDROID_PACKAGE: 'uk.co.acme.app',
@@ -37,6 +39,7 @@ describe('readBuildSettings', () => {
     ).toEqual({
       startUrl: 'https://www.acme.co.uk/app/',
       domainMarker: '.acme.',
+      ownDomains: ['acme.co.uk', 'acme.com'],
       linkHosts: ['www.acme.co.uk', 'links.acme.co.uk'],
       scheme: 'acme-app',
       androidPackage: 'uk.co.acme.app',
@@ -67,6 +70,7 @@ describe('readBuildSettings', () => {
     { name: 'a scheme with digits, plus, dot and dash', env: { ORLU_SCHEME: 'orlu2+app.x-y' } },
     { name: 'an android package with underscores', env: { ORLU_ANDROID_PACKAGE: 'com.orlu_app.v2' } },
     { name: 'an ios bundle id with dashes and digits', env: { ORLU_IOS_BUNDLE_ID: 'com.orlu.2-app' } },
+    { name: 'the preview sample pinned to its own domain', env: { ORLU_OWN_DOMAINS: 'orlu.localhost' } },
   ])('accepts $name', ({ env }) => {
     expect(() => readBuildSettings(env)).not.toThrow();
   });
@@ -120,6 +124,32 @@ describe('readBuildSettings', () => {
       name: 'a start URL whose host reads "blob" once written in lower case',
       env: { ORLU_START_URL: 'https://BLOB.orlu.com/' },
       message: 'ORLU_START_URL="https://BLOB.orlu.com/": the app\'s navigation guard would send',
+    },
+    {
+      name: 'a pinned domain with a subdomain',
+      env: { ORLU_OWN_DOMAINS: 'orlu.com,www.orlu.co.uk' },
+      message: 'ORLU_OWN_DOMAINS="orlu.com,www.orlu.co.uk": www.orlu.co.uk is not a registrable domain',
+    },
+    {
+      name: 'a pinned public suffix',
+      env: { ORLU_OWN_DOMAINS: 'co.uk' },
+      message: 'ORLU_OWN_DOMAINS="co.uk": co.uk is not a registrable domain',
+    },
+    {
+      name: 'a pinned domain the marker does not name',
+      env: { ORLU_OWN_DOMAINS: 'orlu.com, evil.com' },
+      message: 'ORLU_OWN_DOMAINS="orlu.com, evil.com": evil.com is not named by the domain marker ".orlu."',
+    },
+    {
+      name: 'an empty entry among the pinned domains',
+      env: { ORLU_OWN_DOMAINS: 'orlu.com,,orlu.de' },
+      message: 'ORLU_OWN_DOMAINS="orlu.com,,orlu.de": holds an empty entry',
+    },
+    {
+      name: 'a start URL outside the pinned domains',
+      env: { ORLU_START_URL: 'https://app.orlu.xyz/', ORLU_OWN_DOMAINS: 'orlu.com' },
+      message:
+        'ORLU_START_URL="https://app.orlu.xyz/": host app.orlu.xyz is not under the own domains (ORLU_OWN_DOMAINS: orlu.com)',
     },
     {
       name: 'a marker without its dots',

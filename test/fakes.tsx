@@ -186,6 +186,7 @@ export type FakeServices = ReturnType<typeof createFakeServices>;
 export const TEST_SETTINGS = {
   startUrl: 'https://app.orlu.com/start',
   domainMarker: '.orlu.',
+  ownDomains: [],
   webViewDebugging: false,
 };
 

@@ -1,5 +1,5 @@
 import { readBuildSettings } from '../src/buildSettings';
-import { wellKnownFiles } from '../tools/linkVerification';
+import { foreignLinkHosts, wellKnownFiles } from '../tools/linkVerification';
 
 const FINGERPRINT = `${'AB:'.repeat(31)}AB`;
 const settings = readBuildSettings({
@@ -12,6 +12,16 @@ const settings = readBuildSettings({
 });
 // As the hosts serve them: the JSON text, read back.
 const served = (index: number) => JSON.parse(JSON.stringify(wellKnownFiles(settings)[index]?.json));
+
+describe('foreignLinkHosts', () => {
+  const linkHosts = ['app.orlu.com', 'links.orlu.xyz', 'orlu.evil.com'];
+  it.each([
+    { ownDomains: [], foreign: ['orlu.evil.com'] },
+    { ownDomains: ['orlu.com'], foreign: ['links.orlu.xyz', 'orlu.evil.com'] },
+  ])('names the hosts outside the web application, pinned to $ownDomains', ({ ownDomains, foreign }) => {
+    expect(foreignLinkHosts({ ...settings, ownDomains, linkHosts })).toEqual(foreign);
+  });
+});
 
 describe('wellKnownFiles', () => {
   it('makes assetlinks.json for the Android package and its signing certificate', () => {

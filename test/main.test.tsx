@@ -4,9 +4,7 @@ import type { ReactElement } from 'react';
 import { OrluWebSpace, _OrluWebSpaceState, main } from '../src/main';
 import { HOST_LAUNCH, type PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
-import { createFakeServices, type FakeServices } from './fakes';
-
-const settings = { startUrl: 'https://app.orlu.com/start', domainMarker: '.orlu.', webViewDebugging: false };
+import { createFakeServices, TEST_SETTINGS as settings, type FakeServices } from './fakes';
 
 describe('main', () => {
   it('on Android initialises Firebase, then waits for the microphone request, then runs the app', async () => {

@@ -23,6 +23,20 @@ describe('isOwnUrl', () => {
     expect(isOwnUrl(url, marker)).toBe(own);
   });
 
+  // The owner's registrable domains, when pinned, are the only own ones.
+  it.each([
+    { url: 'https://orlu.com/', pinned: true, unpinned: true },
+    { url: 'https://app.orlu.com/home', pinned: true, unpinned: true },
+    { url: 'https://a.b.orlu.co.uk/', pinned: true, unpinned: true },
+    { url: 'https://orlu.xyz/', pinned: false, unpinned: true },
+    { url: 'https://app.orlu.evil/', pinned: false, unpinned: true },
+    { url: 'https://orlu.com.evil.net/', pinned: false, unpinned: false },
+  ])('$url with the pin orlu.com, orlu.co.uk: $pinned, without: $unpinned', ({ url, pinned, unpinned }) => {
+    expect(isOwnUrl(url, marker, ['orlu.com', 'orlu.co.uk'])).toBe(pinned);
+    expect(isOutsideUrl(url, marker, ['orlu.com', 'orlu.co.uk'])).toBe(!pinned);
+    expect(isOwnUrl(url, marker)).toBe(unpinned);
+  });
+
   it.each(['orlu', '.orlu', 'orlu.', '..', '.or lu.', '.or.lu.'])('has no name for the marker %j', (bad) => {
     expect(markerName(bad)).toBeNull();
     expect(isOwnUrl('https://app.orlu.com/', bad)).toBe(false);

@@ -8,6 +8,7 @@ import { Platform } from 'react-native';
 import { OrluWebSpace } from '../src/main';
 import { phoneWebViewHost } from '../src/platform/phone/WebViewHost';
 import type { PlatformIdentity } from '../src/platform/types';
+import type { AppSettings } from '../src/settings';
 import { SharedWebViewController } from '../src/platform/webViewController';
 import { createFakeServices, TEST_SETTINGS } from './fakes';
 import { nativeWebView, resetNativeWebViews } from './nativeWebView';
@@ -38,7 +39,10 @@ export async function layOutHost(): Promise<void> {
 
 // The web space on a phone, composed; the host is laid out unless asked not
 // to be.
-export async function startPhone(platform: PlatformIdentity, { layOut = true } = {}) {
+export async function startPhone(
+  platform: PlatformIdentity,
+  { layOut = true, settings = TEST_SETTINGS }: { layOut?: boolean; settings?: AppSettings } = {},
+) {
   resetNativeWebViews();
   onPlatform(platform);
   const fake = createFakeServices(platform);
@@ -50,7 +54,7 @@ export async function startPhone(platform: PlatformIdentity, { layOut = true } =
   // Every visibility the host was asked to draw, in order.
   const visibility: boolean[] = [];
   controller.subscribeHost(() => visibility.push(controller.hostState.visible));
-  await render(<OrluWebSpace services={fake.services} settings={TEST_SETTINGS} />);
+  await render(<OrluWebSpace services={fake.services} settings={settings} />);
   if (layOut) await layOutHost();
   return {
     fake,

@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 import type { PlatformIdentity } from '../src/platform/types';
+import { TEST_SETTINGS } from './fakes';
 import { layOutHost, START, startPhone, type Phone } from './phone';
 
 jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
@@ -221,6 +222,23 @@ describe('on android', () => {
       expect(injected(phone).some((line) => INIT_SNIPPET.test(line))).toBe(acted);
     },
   );
+});
+
+describe.each(PLATFORMS)('with the own domains pinned to orlu.com, on %s', (platform) => {
+  const pinned = { ...TEST_SETTINGS, ownDomains: ['orlu.com'] };
+
+  it('sends a page of another orlu domain back and does not act on its messages', async () => {
+    const phone = await startPhone(platform, { settings: pinned });
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    await step(() => phone.native().finishLoad());
+    const other = 'https://app.orlu.xyz/';
+    await step(() => phone.native().followLink(other));
+    if (platform === 'android') await step(() => phone.native().finishLoad());
+    await step(() => phone.native().post(INIT, other));
+    expect(injected(phone)).toEqual([]);
+    expect(phone.fake.requests).toContainEqual({ op: 'launcher.canOpen', detail: { url: other } });
+    expect(phone.native().log).toEqual([`load ${START}`, `load ${START}`]);
+  });
 });
 
 describe('on ios', () => {

@@ -25,6 +25,7 @@ const serviceInfoPlist = (bundleId: string) =>
 
 const RELEASE_ENV = {
   ORLU_START_URL: 'https://app.orlu.com/',
+  ORLU_OWN_DOMAINS: 'orlu.com',
   ORLU_LINK_HOSTS: 'app.orlu.com,links.orlu.com',
   ORLU_ANDROID_PACKAGE: 'com.orlu.app',
   ORLU_IOS_BUNDLE_ID: 'com.orlu.ios',
@@ -111,6 +112,16 @@ describe('releaseCheck', () => {
       fault: 'ORLU_START_URL="http://app.orlu.com/": must use https',
     },
     {
+      name: 'a start URL outside the pinned domains',
+      env: { ORLU_START_URL: 'https://app.orlu.net/', ORLU_LINK_HOSTS: 'app.orlu.com' },
+      fault: 'host app.orlu.net is not under the own domains (ORLU_OWN_DOMAINS: orlu.com)',
+    },
+    {
+      name: 'a link host outside the pinned domains',
+      env: { ORLU_LINK_HOSTS: 'app.orlu.com,links.orlu.io' },
+      fault: 'ORLU_LINK_HOSTS: links.orlu.io is not under the own domains (ORLU_OWN_DOMAINS: orlu.com)',
+    },
+    {
       name: 'a start URL the navigation guard would send away',
       env: { ORLU_START_URL: 'https://app.orlu.com/blobs/' },
       fault:
@@ -118,7 +129,11 @@ describe('releaseCheck', () => {
     },
     {
       name: 'a start URL only this computer can reach',
-      env: { ORLU_START_URL: 'http://app.orlu.localhost:8081/', ORLU_LINK_HOSTS: 'app.orlu.com' },
+      env: {
+        ORLU_START_URL: 'http://app.orlu.localhost:8081/',
+        ORLU_LINK_HOSTS: 'app.orlu.com',
+        ORLU_OWN_DOMAINS: '',
+      },
       fault: 'a localhost URL names the phone itself',
     },
     {
@@ -128,7 +143,7 @@ describe('releaseCheck', () => {
     },
     {
       name: 'a link host outside the web application',
-      env: { ORLU_LINK_HOSTS: 'app.orlu.com,orlu.evil.com' },
+      env: { ORLU_LINK_HOSTS: 'app.orlu.com,orlu.evil.com', ORLU_OWN_DOMAINS: '' },
       fault: 'ORLU_LINK_HOSTS: orlu.evil.com is not a host of the web application',
     },
     {
@@ -160,6 +175,21 @@ describe('releaseCheck', () => {
     expect(lines.filter((line) => line.verdict === 'warn').map((line) => line.setting)).toEqual([
       'ORLU_ANDROID_CERT_FINGERPRINTS',
       'ORLU_IOS_TEAM_ID',
+    ]);
+  });
+
+  it('warns, without failing, that without pinned domains any orlu domain counts as the web application', () => {
+    const { ORLU_OWN_DOMAINS, ...rest } = RELEASE_ENV;
+    const lines = run(rest, GOOD_FILES);
+    expect(failures(lines)).toEqual([]);
+    expect(lines.filter((line) => line.verdict === 'warn')).toEqual([
+      {
+        verdict: 'warn',
+        setting: 'ORLU_OWN_DOMAINS',
+        text: expect.stringMatching(
+          /^not set: any domain named orlu under any suffix \(orlu\.xyz, orlu\.evil\)/,
+        ),
+      },
     ]);
   });
 

@@ -13,6 +13,14 @@ describe('readAppSettings', () => {
     expect(readAppSettings({ ...base, webViewDebugging }).webViewDebugging).toBe(expected);
   });
 
+  it.each([
+    { extra: {}, ownDomains: [] },
+    { extra: { ownDomains: ['orlu.com', 'orlu.co.uk'] }, ownDomains: ['orlu.com', 'orlu.co.uk'] },
+    { extra: { ownDomains: 'orlu.com' }, ownDomains: [] },
+  ])('reads the pinned domains of $extra', ({ extra, ownDomains }) => {
+    expect(readAppSettings({ ...base, ...extra }).ownDomains).toEqual(ownDomains);
+  });
+
   it('refuses a build that carries no start URL', () => {
     expect(() => readAppSettings({ domainMarker: '.orlu.' })).toThrow('This build carries no start URL');
   });

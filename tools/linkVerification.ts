@@ -2,6 +2,7 @@
 // the app instead of the browser: Android checks assetlinks.json, iOS
 // apple-app-site-association, both under /.well-known/.
 import type { BuildSettings } from '../src/buildSettings';
+import { isOwnUrl } from '../src/ownUrl';
 
 export type LinkVerificationSettings = Pick<
   BuildSettings,
@@ -42,6 +43,16 @@ export function appleAppSiteAssociation(settings: LinkVerificationSettings): unk
       details: [{ appIDs: [`${settings.iosTeamId}.${settings.iosBundleId}`], components: [{ '/': '*' }] }],
     },
   };
+}
+
+// Link hosts that are not the web application's: a file served there would
+// hand someone else's links to the app.
+export function foreignLinkHosts(
+  settings: Pick<BuildSettings, 'linkHosts' | 'domainMarker' | 'ownDomains'>,
+): string[] {
+  return settings.linkHosts.filter(
+    (host) => !isOwnUrl(`https://${host}/`, settings.domainMarker, settings.ownDomains),
+  );
 }
 
 export function wellKnownFiles(settings: LinkVerificationSettings): WellKnownFile[] {

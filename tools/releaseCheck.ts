@@ -9,7 +9,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 
 import { checkBuildSettings, isLocalhost, type CheckedSettings } from '../src/buildSettings';
-import { isOwnUrl } from '../src/ownUrl';
+import { isOwnUrl, markerName } from '../src/ownUrl';
 
 export type Verdict = 'ok' | 'warn' | 'fail';
 
@@ -29,6 +29,7 @@ export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
   for (const problem of problems) add('fail', problem.setting, problem.message);
 
   checkStartUrl(checked, failed, add);
+  checkOwnDomains(checked, add);
   checkLinkHosts(checked, add);
   if (checked.androidPackage !== null) add('ok', 'ORLU_ANDROID_PACKAGE', checked.androidPackage);
   if (checked.iosBundleId !== null) add('ok', 'ORLU_IOS_BUNDLE_ID', checked.iosBundleId);
@@ -102,17 +103,35 @@ function checkStartUrl(checked: CheckedSettings, failed: Set<string>, add: Add):
   if (checked.domainMarker !== null) add('ok', 'ORLU_DOMAIN_MARKER', checked.domainMarker);
 }
 
+function checkOwnDomains(checked: CheckedSettings, add: Add): void {
+  const { ownDomains, domainMarker } = checked;
+  if (ownDomains === null || domainMarker === null) return;
+  if (ownDomains.length > 0) {
+    add('ok', 'ORLU_OWN_DOMAINS', ownDomains.join(', '));
+    return;
+  }
+  const name = markerName(domainMarker);
+  add(
+    'warn',
+    'ORLU_OWN_DOMAINS',
+    `not set: any domain named ${name} under any suffix (${name}.xyz, ${name}.evil) counts as the web ` +
+      'application, gets the push token and the bridge, and stays in the web view',
+  );
+}
+
 // A link host outside the web application opens the app on a link the app
 // then ignores, since only own links name a module.
 function checkLinkHosts(checked: CheckedSettings, add: Add): void {
-  const { linkHosts, domainMarker } = checked;
-  if (linkHosts === null || domainMarker === null) return;
-  const foreign = linkHosts.filter((host) => !isOwnUrl(`https://${host}/`, domainMarker));
+  const { linkHosts, domainMarker, ownDomains } = checked;
+  if (linkHosts === null || domainMarker === null || ownDomains === null) return;
+  const foreign = linkHosts.filter((host) => !isOwnUrl(`https://${host}/`, domainMarker, ownDomains));
   for (const host of foreign) {
     add(
       'fail',
       'ORLU_LINK_HOSTS',
-      `ORLU_LINK_HOSTS: ${host} is not a host of the web application for the domain marker "${domainMarker}"`,
+      ownDomains.length > 0
+        ? `ORLU_LINK_HOSTS: ${host} is not under the own domains (ORLU_OWN_DOMAINS: ${ownDomains.join(', ')})`
+        : `ORLU_LINK_HOSTS: ${host} is not a host of the web application for the domain marker "${domainMarker}"`,
     );
   }
   if (foreign.length === 0) add('ok', 'ORLU_LINK_HOSTS', linkHosts.join(', '));

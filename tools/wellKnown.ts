@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { BuildSettingError, readBuildSettings } from '../src/buildSettings';
-import { wellKnownFiles } from './linkVerification';
+import { foreignLinkHosts, wellKnownFiles } from './linkVerification';
 
 function main(): number {
   const { values } = parseArgs({ options: { out: { type: 'string' } } });
@@ -18,6 +18,11 @@ function main(): number {
     console.error(error.message);
     return 1;
   }
+  const foreign = foreignLinkHosts(settings);
+  for (const host of foreign) {
+    console.error(`ORLU_LINK_HOSTS: ${host} is not a host of the web application; no files are made for it`);
+  }
+  if (foreign.length > 0) return 1;
   let complete = true;
   for (const file of wellKnownFiles(settings)) {
     if (file.json === null) {

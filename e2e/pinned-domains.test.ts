@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { requests, webView } from './preview';
+
+// A registrable domain anyone could hold, named like the web application.
+const OTHER = 'https://www.orlu.xyz/';
+
+// Sends the web view's page to `url` as a link of the page would.
+async function leaveFor(page: Page, startUrl: string, url: string): Promise<void> {
+  const frame = page.frames().find((candidate) => candidate.url() === startUrl);
+  if (frame === undefined) throw new Error(`No frame at ${startUrl}`);
+  // Left after the evaluation has returned: the guard may replace the frame
+  // as soon as it goes.
+  await frame.evaluate((target) => {
+    setTimeout(() => {
+      window.location.href = target;
+    });
+  }, url);
+}
+
+test.beforeEach(async ({ page }) => {
+  // Posts as soon as it could, had it the bridge.
+  await page.route(`${OTHER}**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<title>Other</title><script>window.MessageInvoker?.postMessage("event/INIT")</script>Other',
+    }),
+  );
+});
+
+test('pinned to orlu.localhost: a page of another orlu domain is sent back, and nothing it posts is acted on', async ({
+  page,
+}) => {
+  const start = 'http://app.orlu.localhost:8082/sample/';
+  await page.goto('/');
+  const frame = webView(page);
+  await expect(frame.getByTestId('bridge')).toHaveText('connected');
+  const before = (await requests(page)).length;
+
+  await leaveFor(page, start, OTHER);
+  await expect
+    .poll(async () => (await requests(page)).find((request) => request.op === 'canOpen')?.detail)
+    .toEqual({ url: OTHER });
+  const made = (await requests(page)).slice(before);
+  const back = made.findIndex((request) => request.op === 'launch');
+  expect(made[back]?.detail).toEqual({ url: start, mode: 'url-only' });
+  // Until the web view is back at the start page, no snippet answers anything.
+  expect(made.slice(0, back).filter((request) => request.op === 'eval')).toEqual([]);
+  await expect(frame.getByTestId('page-title')).toHaveText('Sample web application');
+});
+
+test('without the pin the same page stays in the web view', async ({ page }) => {
+  const start = 'http://app.orlu.localhost:8081/sample/';
+  await page.goto('http://app.orlu.localhost:8081/');
+  await expect(webView(page).getByTestId('bridge')).toHaveText('connected');
+  await leaveFor(page, start, OTHER);
+  await expect.poll(() => page.frames().some((candidate) => candidate.url() === OTHER)).toBe(true);
+  await expect(page.getByTestId('webview')).toBeVisible();
+  expect((await requests(page)).some((request) => request.op === 'canOpen')).toBe(false);
+});
