@@ -1,4 +1,4 @@
-import { parse } from 'tldts';
+import { parse } from 'tldts-icann';
 
 import { isOutsideUrl, isOwnUrl, markerName } from './ownUrl';
 

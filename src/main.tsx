@@ -1,13 +1,14 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  createNavigationContainerRef,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useReducer, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  createRef,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { isOwnLink, moduleUidOfLink } from './deepLinks';
@@ -41,7 +42,8 @@ const settings: AppSettings = readAppSettings();
 
 export const urlString: string = settings.startUrl;
 
-export const navigatorKey = createNavigationContainerRef();
+// Identifies the application frame; the frame binds it to itself.
+export const navigatorKey = createRef<ComponentRef<typeof View>>();
 
 // Start-up: each step waits for the one before. A failure stops start-up
 // where it happens, so the frame is never shown; the caller reports it.
@@ -55,32 +57,43 @@ export async function main(services: PlatformServices): Promise<void> {
   services.runApp(<MyApp services={services} />);
 }
 
-const theme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: { ...DefaultTheme.colors, primary: '#2196F3' },
-};
+// The application frame's settings: a light theme on the blue primary
+// colour, whose background the route's page is drawn on (seen where the web
+// page itself paints nothing).
+export const FRAME = {
+  title: '',
+  theme: { dark: false, colors: { primary: '#2196F3', background: 'rgb(242, 242, 242)' } },
+  initialRoute: '/',
+} as const;
 
-type Routes = { '/': undefined };
-const Stack = createNativeStackNavigator<Routes>();
+// The one route: the app always opens on the home page, and nothing
+// navigates, so the frame draws it directly.
+const ROUTES: Record<typeof FRAME.initialRoute, (services: PlatformServices) => ReactElement> = {
+  '/': (services) => <HomePage services={services} />,
+};
 
 export interface MyAppProps {
   services: PlatformServices;
 }
 
 export function MyApp({ services }: MyAppProps): ReactElement {
+  const splashHidden = useRef(false);
+  useEffect(() => {
+    // The browser tab shows the frame's title.
+    if (Platform.OS === 'web') document.title = FRAME.title;
+  }, []);
+  // The native splash screen stays until the frame is laid out, so nothing
+  // half-drawn shows in between.
+  const onLayout = () => {
+    if (splashHidden.current) return;
+    splashHidden.current = true;
+    void SplashScreen.hideAsync();
+  };
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
-      <NavigationContainer
-        ref={navigatorKey}
-        theme={theme}
-        documentTitle={{ formatter: () => '' }}
-        onReady={() => void SplashScreen.hideAsync()}
-      >
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: '' }}>
-          <Stack.Screen name="/">{() => <HomePage services={services} />}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <View ref={navigatorKey} testID="app-frame" style={styles.page} onLayout={onLayout}>
+        {ROUTES[FRAME.initialRoute](services)}
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -453,4 +466,5 @@ function unhandledMessage(message: never): never {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: FRAME.theme.colors.background },
 });

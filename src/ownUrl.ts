@@ -1,4 +1,4 @@
-import { parse } from 'tldts';
+import { parse } from 'tldts-icann';
 
 // The name the marker stands for: ".orlu." names "orlu". Null when the marker
 // is not a dot, a name and a dot.

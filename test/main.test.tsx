@@ -1,10 +1,17 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
 import type { ReactElement } from 'react';
 
-import { OrluWebSpace, _OrluWebSpaceState, main } from '../src/main';
+import { MyApp, OrluWebSpace, _OrluWebSpaceState, main, navigatorKey } from '../src/main';
 import { HOST_LAUNCH, type PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 import { createFakeServices, TEST_SETTINGS as settings, type FakeServices } from './fakes';
+
+jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => {}) }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 describe('main', () => {
   it('on Android initialises Firebase, then waits for the microphone request, then runs the app', async () => {
@@ -124,6 +131,21 @@ describe('_OrluWebSpaceState set-up', () => {
       messaging: null,
       currentUrl: null,
     });
+  });
+});
+
+describe('MyApp', () => {
+  it('draws the home page, binds navigatorKey to itself and hides the splash at its first layout only', async () => {
+    const hide = jest.mocked(SplashScreen.hideAsync);
+    const fake = createFakeServices('android');
+    await render(<MyApp services={fake.services} />);
+    expect(screen.getByTestId('host')).toBeTruthy();
+    expect(navigatorKey.current).not.toBeNull();
+    expect(hide).not.toHaveBeenCalled();
+    const frame = screen.getByTestId('app-frame');
+    await fireEvent(frame, 'layout', { nativeEvent: { layout: { width: 390, height: 844 } } });
+    await fireEvent(frame, 'layout', { nativeEvent: { layout: { width: 390, height: 500 } } });
+    expect(hide).toHaveBeenCalledTimes(1);
   });
 });
 

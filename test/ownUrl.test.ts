@@ -16,6 +16,8 @@ describe('isOwnUrl', () => {
     { name: 'an own name before a foreign domain', url: 'https://app.orlu.com.evil.net/', own: false },
     { name: 'the userinfo trick', url: 'https://app.orlu.com@evil.com/', own: false },
     { name: 'a similar name', url: 'https://myorlu.com/', own: false },
+    // Only ICANN suffixes count: github.io is a domain, not a suffix.
+    { name: 'a page under a private suffix', url: 'https://orlu.github.io/', own: false },
     { name: 'about:blank', url: 'about:blank', own: false },
     { name: 'a text that is no URL', url: 'not a url at all .orlu.', own: false },
     { name: 'a mail address link', url: 'mailto:someone@orlu.com', own: false },
