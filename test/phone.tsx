@@ -2,7 +2,7 @@
 // on react-native-webview's JS layer, over the native stand-in, with fakes
 // of every other service. Test files that use it route the library to the
 // stand-in (see nativeWebView.tsx).
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { OrluWebSpace } from '../src/main';
@@ -33,15 +33,10 @@ export function phoneController(fake: ReturnType<typeof createFakeServices>) {
   );
 }
 
-export async function layOutHost(): Promise<void> {
-  await fireEvent(screen.getByTestId('web-view-host'), 'layout', { nativeEvent: { layout: {} } });
-}
-
-// The web space on a phone, composed; the host is laid out unless asked not
-// to be.
+// The web space on a phone, composed.
 export async function startPhone(
   platform: PlatformIdentity,
-  { layOut = true, settings = TEST_SETTINGS }: { layOut?: boolean; settings?: AppSettings } = {},
+  { settings = TEST_SETTINGS }: { settings?: AppSettings } = {},
 ) {
   resetNativeWebViews();
   onPlatform(platform);
@@ -55,7 +50,6 @@ export async function startPhone(
   const visibility: boolean[] = [];
   controller.subscribeHost(() => visibility.push(controller.hostState.visible));
   await render(<OrluWebSpace services={fake.services} settings={settings} />);
-  if (layOut) await layOutHost();
   return {
     fake,
     controller,

@@ -6,7 +6,7 @@ import { BackHandler } from 'react-native';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 import type { PlatformIdentity } from '../src/platform/types';
 import { TEST_SETTINGS } from './fakes';
-import { layOutHost, START, startPhone, type Phone } from './phone';
+import { START, startPhone, type Phone } from './phone';
 
 jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
@@ -242,11 +242,10 @@ describe.each(PLATFORMS)('with the own domains pinned to orlu.com, on %s', (plat
 });
 
 describe('on ios', () => {
-  it('keeps the channel when the launch link is answered before the host is laid out', async () => {
-    const phone = await startPhone('ios', { layOut: false });
+  it('keeps the channel through the launch link it loads', async () => {
+    const phone = await startPhone('ios');
     await act(() => phone.fake.answer('links.getInitialLink', `${OWN_ORIGIN}/m/abc`));
-    await layOutHost();
-    expect(phone.native().log).toEqual([`load ${OWN_ORIGIN}/m/abc`]);
+    expect(phone.native().log).toEqual([`load ${START}`, `load ${OWN_ORIGIN}/m/abc`]);
     await act(() => phone.fake.answer('connectivity.check', 'wifi'));
     await step(() => phone.native().finishLoad());
     await step(() => phone.native().post(INIT, `${OWN_ORIGIN}/m/abc`));

@@ -7,7 +7,7 @@ import { PhoneWebViewHost } from '../src/platform/phone/WebViewHost';
 import { HOST_LAUNCH, type JavascriptChannel, type PlatformIdentity } from '../src/platform/types';
 import { SharedWebViewController } from '../src/platform/webViewController';
 import { NativeWebView, nativeWebView, resetNativeWebViews } from './nativeWebView';
-import { layOutHost, onPlatform } from './phone';
+import { onPlatform } from './phone';
 
 jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
@@ -27,7 +27,16 @@ async function renderHost(
   resetNativeWebViews();
   onPlatform(platform);
   const controller = new SharedWebViewController();
-  await render(
+  await render(host(controller, platform, channels));
+  return controller;
+}
+
+function host(
+  controller: SharedWebViewController,
+  platform: PlatformIdentity,
+  channels: JavascriptChannel[] = [],
+) {
+  return (
     <View>
       <PhoneWebViewHost
         controller={controller}
@@ -38,9 +47,8 @@ async function renderHost(
         platform={platform}
         webViewDebugging={false}
       />
-    </View>,
+    </View>
   );
-  return controller;
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -52,11 +60,9 @@ async function step(action: () => void): Promise<void> {
 }
 
 describe.each<PlatformIdentity>(['android', 'ios'])('PhoneWebViewHost on %s', (platform) => {
-  it('paints its child and launches the web view hidden at its first layout only', async () => {
+  it('paints its child and launches the web view hidden in its first commit, once', async () => {
     const controller = await renderHost(platform);
-    expect(screen.queryByTestId('native-web-view')).toBeNull();
-    await layOutHost();
-    await layOutHost();
+    await screen.rerender(host(controller, platform));
     expect(screen.getByText('background')).toBeTruthy();
     expect(nativeWebView().log).toEqual([`load ${START}`]);
     expect(nativeWebView().props).toMatchObject({
@@ -67,7 +73,6 @@ describe.each<PlatformIdentity>(['android', 'ios'])('PhoneWebViewHost on %s', (p
 
   it('moves the same web view with URL-only launches, two in one render included', async () => {
     const controller = await renderHost(platform);
-    await layOutHost();
     await step(() => nativeWebView().finishLoad());
     await act(() => controller.launch(NEXT));
     // iOS reads the media setting only when it makes the view.
@@ -92,7 +97,6 @@ describe.each<PlatformIdentity>(['android', 'ios'])('PhoneWebViewHost on %s', (p
     ]);
     const urls: (string | null)[] = [];
     controller.onUrlChanged((url) => urls.push(url));
-    await layOutHost();
     await step(() => nativeWebView().finishLoad());
     await step(() => {
       nativeWebView().post('["MessageInvoker","event/INIT"]', START);
@@ -106,7 +110,6 @@ describe.each<PlatformIdentity>(['android', 'ios'])('PhoneWebViewHost on %s', (p
 
   it('shows the web view when a page has loaded and forwards reload and scripts', async () => {
     const controller = await renderHost(platform);
-    await layOutHost();
     await step(() => nativeWebView().finishLoad());
     expect(controller.hostState.visible).toBe(true);
     await act(() => {
@@ -118,7 +121,6 @@ describe.each<PlatformIdentity>(['android', 'ios'])('PhoneWebViewHost on %s', (p
 
   it('makes a fresh web view at the start URL, hidden, when the renderer dies', async () => {
     const controller = await renderHost(platform);
-    await layOutHost();
     await step(() => nativeWebView().finishLoad());
     await act(() => controller.launch(NEXT));
     await step(() => nativeWebView().crash());
@@ -136,7 +138,6 @@ describe('PhoneWebViewHost on android', () => {
       return { remove: () => {} };
     });
     await renderHost('android');
-    await layOutHost();
     await step(() => nativeWebView().finishLoad());
     expect(listeners[0]?.()).toBe(false);
     await step(() => nativeWebView().followLink(NEXT));

@@ -11,7 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { JavascriptChannel } from './types';
 import type { SharedWebViewController, WebViewHostBinding } from './webViewController';
@@ -46,20 +46,11 @@ export function useWebViewHost(
 
 export interface HostLayerProps {
   visible: boolean;
-  onLayout?: (event: LayoutChangeEvent) => void;
   children: ReactNode;
 }
 
 // Fills the host and is raised above its siblings while the web view is
 // shown, so that the web view covers everything the app draws.
-export function HostLayer({ visible, onLayout, children }: HostLayerProps): ReactElement {
-  return (
-    <View
-      testID="web-view-host"
-      style={[StyleSheet.absoluteFill, { zIndex: visible ? 1 : 0 }]}
-      onLayout={onLayout}
-    >
-      {children}
-    </View>
-  );
+export function HostLayer({ visible, children }: HostLayerProps): ReactElement {
+  return <View style={[StyleSheet.absoluteFill, { zIndex: visible ? 1 : 0 }]}>{children}</View>;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
@@ -84,6 +84,13 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const launch = state.launch;
   const source = useLaunchSource(launch);
 
+  // The web view starts loading in the host's first commit, not a layout
+  // round trip later.
+  const [launchArguments] = useState(() => ({ url, channels, options }));
+  useLayoutEffect(() => {
+    controller.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
+  }, [controller, launchArguments]);
+
   useEffect(() => {
     failedUrl.current = null;
     if (launch !== null && !launch.options.hidden) clearHistoryAt.current = launch.url;
@@ -156,7 +163,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   };
 
   return (
-    <HostLayer visible={state.visible} onLayout={() => controller.hostLaunch(url, channels, options)}>
+    <HostLayer visible={state.visible}>
       {initialChild}
       {launch !== null && source !== null && (
         <View

@@ -144,6 +144,9 @@ function Frame({ url, channels, autoplay, visible, events, attach }: FrameProps)
   return (
     <iframe
       ref={element}
+      // Drawn with its URL, so the frame starts loading as it is put in the
+      // document.
+      src={start.url}
       data-testid="webview"
       title="web view"
       // The phone grants a page the camera and microphone once the app

@@ -42,9 +42,10 @@ export class FrameDriver {
   start(): void {
     this.frame.addEventListener('load', this.onLoad);
     // The frame still holds its first, empty page: watching it catches the
-    // moment the real page replaces it.
+    // moment the real page replaces it. A frame drawn with its URL is
+    // already on its way there; setting it again would start over.
     this.adopt();
-    this.frame.src = this.destination;
+    if (this.frame.getAttribute('src') !== this.destination) this.frame.src = this.destination;
   }
 
   stop(): void {
