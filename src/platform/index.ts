@@ -1,39 +1,61 @@
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import { Platform } from 'react-native';
 
-import { readAppSettings } from '../settings';
 import { showRoot } from './appRoot';
-import { connectivity } from './phone/connectivity';
-import { cookieStore } from './phone/cookies';
-import { firebaseCore, messaging } from './phone/firebase';
-import { launcher } from './phone/launcher';
-import { lifecycle } from './phone/lifecycle';
-import { links } from './phone/links';
+import { firebaseCore } from './phone/firebaseCore';
 import { permissions } from './phone/permissions';
-import { phoneWebViewHost } from './phone/WebViewHost';
-import { systemTimers } from './timers';
+import type { LaterServices } from './phone/webSpaceServices';
 import type { PlatformIdentity, PlatformServices } from './types';
-import { SharedWebViewController } from './webViewController';
 
 const platform: PlatformIdentity = Platform.OS === 'ios' ? 'ios' : 'android';
-const webViewController = new SharedWebViewController();
+
+// Start-up's first steps (Firebase, then on Android the microphone request)
+// need only Firebase's core and the permission requester. The web space's
+// adapters, the web view library and the messaging client among them, are
+// evaluated when the web space first asks for one, so that those steps do not
+// wait for them.
+let later: LaterServices | null = null;
+function webSpace(): LaterServices {
+  if (later === null) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use
+    const module = require('./phone/webSpaceServices') as typeof import('./phone/webSpaceServices');
+    later = module.webSpaceServices(platform);
+  }
+  return later;
+}
 
 export const platformServices: PlatformServices = {
   platform,
-  webView: {
-    controller: () => webViewController,
-    Host: phoneWebViewHost(webViewController, platform, readAppSettings().webViewDebugging),
-  },
   firebase: firebaseCore,
-  messaging,
   permissions,
-  connectivity,
-  launcher,
-  links,
-  cookies: cookieStore,
-  lifecycle,
-  wakeLock: { enable: () => activateKeepAwakeAsync() },
-  timers: systemTimers,
-  console: { log: (line) => console.log(line) },
   runApp: showRoot,
+  get webView() {
+    return webSpace().webView;
+  },
+  get messaging() {
+    return webSpace().messaging;
+  },
+  get connectivity() {
+    return webSpace().connectivity;
+  },
+  get launcher() {
+    return webSpace().launcher;
+  },
+  get links() {
+    return webSpace().links;
+  },
+  get cookies() {
+    return webSpace().cookies;
+  },
+  get lifecycle() {
+    return webSpace().lifecycle;
+  },
+  get wakeLock() {
+    return webSpace().wakeLock;
+  },
+  get timers() {
+    return webSpace().timers;
+  },
+  get console() {
+    return webSpace().console;
+  },
 };

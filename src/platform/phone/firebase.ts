@@ -8,15 +8,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import type { FirebaseCore, Messaging, MessagingClient, PushMessage } from '../types';
-
-// The native side creates the default app from google-services.json or
-// GoogleService-Info.plist; getApp throws when those were missing.
-export const firebaseCore: FirebaseCore = {
-  async initializeDefaultApp() {
-    getApp();
-  },
-};
+import type { Messaging, MessagingClient, PushMessage } from '../types';
 
 function pushMessage(message: RemoteMessage | null): PushMessage | null {
   return message === null ? null : { data: message.data ?? {} };
