@@ -148,6 +148,7 @@ const config: ExpoConfig = {
       { channelId: 'default', channelName: 'Notifications', icon: NOTIFICATION_ICON, color: PRIMARY },
     ],
     './plugins/withSessionOutOfBackups',
+    './plugins/withWebViewWarmUp',
   ],
 };
 

@@ -318,9 +318,16 @@ function checkAndroid(dir) {
     ...settings.androidPackage.split('.'),
     'MainApplication.kt',
   );
+  const mainApplicationText = read(mainApplication) ?? '';
   check(
-    (read(mainApplication) ?? '').includes(`NotificationChannel("${notificationChannelId}"`),
+    mainApplicationText.includes(`NotificationChannel("${notificationChannelId}"`),
     `MainApplication.kt does not create the notification channel "${notificationChannelId}"`,
+  );
+  check(
+    /addIdleHandler \{\s*try \{\s*android\.webkit\.WebSettings\.getDefaultUserAgent\(this\)/.test(
+      mainApplicationText,
+    ),
+    'MainApplication.kt does not warm the web view engine up once the UI thread is idle',
   );
 
   const appGradle = read(path.join(dir, 'android/app/build.gradle'));
