@@ -4,8 +4,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { main } from './src/main';
 import { AppRoot } from './src/platform/appRoot';
 import { platformServices } from './src/platform';
+import { readAppSettings } from './src/settings';
 
 // The splash screen stays up until the application frame is on screen.
 void SplashScreen.preventAutoHideAsync();
 registerRootComponent(AppRoot);
-main(platformServices).catch((error: unknown) => console.error(error));
+// The one place that reads the build's settings; a build without them stops
+// here, with the splash screen up, like any other start-up failure.
+Promise.resolve()
+  .then(() => main(platformServices, readAppSettings()))
+  .catch((error: unknown) => console.error(error));

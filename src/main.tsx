@@ -25,7 +25,6 @@ import {
 import { KeyboardShrinkView } from './platform/KeyboardShrinkView';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import {
-  HOST_LAUNCH,
   type ConnectivityResult,
   type JavascriptChannel,
   type MessagingClient,
@@ -35,26 +34,28 @@ import {
   type WebSpaceServices,
   type WebViewController,
 } from './platform/types';
-import { readAppSettings, type AppSettings } from './settings';
+import { HOST_LAUNCH } from './platform/webViewController';
+import type { AppSettings } from './settings';
 import { WebViewBackground } from './WebViewBackground';
 
-const settings: AppSettings = readAppSettings();
-
-export const urlString: string = settings.startUrl;
+// The start URL, from the build's settings; `main` sets it before anything
+// is drawn, and it never changes during a run.
+export let urlString = '';
 
 // Identifies the application frame; the frame binds it to itself.
 export const navigatorKey = createRef<ComponentRef<typeof View>>();
 
 // Start-up: each step waits for the one before. A failure stops start-up
 // where it happens, so the frame is never shown; the caller reports it.
-export async function main(services: PlatformServices): Promise<void> {
+export async function main(services: PlatformServices, settings: AppSettings): Promise<void> {
+  urlString = settings.startUrl;
   // The toolkit's binding is up once this bundle runs; the native splash
   // screen stays until the frame is on screen.
   await services.firebase.initializeDefaultApp();
   if (services.platform === 'android') {
     await services.permissions.request('microphone');
   }
-  services.runApp(<MyApp services={services} />);
+  services.runApp(<MyApp services={services} settings={settings} />);
 }
 
 // The application frame's settings: a light theme on the blue primary
@@ -68,15 +69,16 @@ export const FRAME = {
 
 // The one route: the app always opens on the home page, and nothing
 // navigates, so the frame draws it directly.
-const ROUTES: Record<typeof FRAME.initialRoute, (services: PlatformServices) => ReactElement> = {
-  '/': (services) => <HomePage services={services} />,
+const ROUTES: Record<typeof FRAME.initialRoute, (props: MyAppProps) => ReactElement> = {
+  '/': ({ services, settings }) => <HomePage services={services} settings={settings} />,
 };
 
 export interface MyAppProps {
   services: PlatformServices;
+  settings: AppSettings;
 }
 
-export function MyApp({ services }: MyAppProps): ReactElement {
+export function MyApp({ services, settings }: MyAppProps): ReactElement {
   const splashHidden = useRef(false);
   useEffect(() => {
     // The browser tab shows the frame's title.
@@ -92,7 +94,7 @@ export function MyApp({ services }: MyAppProps): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
       <View ref={navigatorKey} testID="app-frame" style={styles.page} onLayout={onLayout}>
-        {ROUTES[FRAME.initialRoute](services)}
+        {ROUTES[FRAME.initialRoute]({ services, settings })}
       </View>
     </SafeAreaProvider>
   );
@@ -100,9 +102,10 @@ export function MyApp({ services }: MyAppProps): ReactElement {
 
 export interface HomePageProps {
   services: WebSpaceServices;
+  settings: AppSettings;
 }
 
-export function HomePage({ services }: HomePageProps): ReactElement {
+export function HomePage({ services, settings }: HomePageProps): ReactElement {
   const webSpace = <OrluWebSpace services={services} settings={settings} />;
   if (services.platform === 'ios') {
     // Under the status bar and the home indicator, and not shrunk for the
@@ -254,6 +257,7 @@ export class _OrluWebSpaceState {
           javascriptChannels={[channel]}
           initialChild={backgroundA}
           options={HOST_LAUNCH}
+          webViewDebugging={this.appSettings.webViewDebugging}
         />
         <WebViewBackground key={key} webView={this.webView} timers={this.services.timers} />
       </View>

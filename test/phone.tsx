@@ -44,7 +44,7 @@ export async function startPhone(
   const controller = phoneController(fake);
   fake.services.webView = {
     controller: () => controller,
-    Host: phoneWebViewHost(controller, platform, false),
+    Host: phoneWebViewHost(controller, platform),
   };
   // Every visibility the host was asked to draw, in order.
   const visibility: boolean[] = [];

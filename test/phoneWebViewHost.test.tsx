@@ -4,8 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text, View } from 'react-native';
 
 import { PhoneWebViewHost } from '../src/platform/phone/WebViewHost';
-import { HOST_LAUNCH, type JavascriptChannel, type PlatformIdentity } from '../src/platform/types';
-import { SharedWebViewController } from '../src/platform/webViewController';
+import type { JavascriptChannel, PlatformIdentity } from '../src/platform/types';
+import { HOST_LAUNCH, SharedWebViewController } from '../src/platform/webViewController';
 import { NativeWebView, nativeWebView, resetNativeWebViews } from './nativeWebView';
 import { onPlatform } from './phone';
 

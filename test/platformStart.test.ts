@@ -37,6 +37,7 @@ jest.mock('@preeternal/react-native-cookie-manager', () => {
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { main } = require('../src/main') as typeof import('../src/main');
 const { platformServices } = require('../src/platform') as typeof import('../src/platform');
+const { TEST_SETTINGS } = require('./fakes') as typeof import('./fakes');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 it('asks for the microphone before the web space adapters are evaluated, which come with the first use', async () => {
@@ -47,7 +48,7 @@ it('asks for the microphone before the web space adapters are evaluated, which c
     platform: { value: 'android' },
     runApp: { value: runApp },
   }) as typeof platformServices;
-  await main(services);
+  await main(services, TEST_SETTINGS);
   expect(runApp).toHaveBeenCalledTimes(1);
   expect(evaluated).toEqual(['firebase core', 'permissions', 'permission asked']);
   expect(platformServices.webView.controller()).toBe(platformServices.webView.controller());

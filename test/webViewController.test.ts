@@ -1,5 +1,10 @@
-import { HOST_LAUNCH, URL_ONLY_LAUNCH, type JavascriptChannel } from '../src/platform/types';
-import { SharedWebViewController, type WebViewRequest } from '../src/platform/webViewController';
+import type { JavascriptChannel } from '../src/platform/types';
+import {
+  HOST_LAUNCH,
+  SharedWebViewController,
+  URL_ONLY_LAUNCH,
+  type WebViewRequest,
+} from '../src/platform/webViewController';
 
 function channel(name: string, received: string[]): JavascriptChannel {
   return { name, onMessage: (message, sender) => received.push(`${message} from ${sender}`) };

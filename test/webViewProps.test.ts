@@ -1,7 +1,8 @@
 import { runInNewContext } from 'node:vm';
 
 import { channelScript, parseChannelMessage, webViewOptionProps } from '../src/platform/phone/webViewProps';
-import { HOST_LAUNCH, URL_ONLY_LAUNCH, type PlatformIdentity } from '../src/platform/types';
+import type { PlatformIdentity } from '../src/platform/types';
+import { HOST_LAUNCH, URL_ONLY_LAUNCH } from '../src/platform/webViewController';
 
 describe('webViewOptionProps', () => {
   type Case = { name: string; options: typeof HOST_LAUNCH; platform: PlatformIdentity; expected: object };

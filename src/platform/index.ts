@@ -1,12 +1,9 @@
-import { Platform } from 'react-native';
-
 import { showRoot } from './appRoot';
+import { phonePlatform as platform } from './phone/identity';
 import { firebaseCore } from './phone/firebaseCore';
 import { permissions } from './phone/permissions';
 import type { LaterServices } from './phone/webSpaceServices';
-import type { PlatformIdentity, PlatformServices } from './types';
-
-const platform: PlatformIdentity = Platform.OS === 'ios' ? 'ios' : 'android';
+import type { PlatformServices } from './types';
 
 // Start-up's first steps (Firebase, then on Android the microphone request)
 // need only Firebase's core and the permission requester. The web space's

@@ -6,27 +6,14 @@ import type { ComponentType, ReactElement } from 'react';
 export type PlatformIdentity = 'android' | 'ios';
 
 // The options in which the host launch and the URL-only launch differ; every
-// other web view option is the same for both and fixed by the adapters.
+// other web view option is the same for both and fixed by the adapters. The
+// two sets are the web view controller's (HOST_LAUNCH, URL_ONLY_LAUNCH).
 export interface LaunchOptions {
   hidden: boolean;
   mediaPlaybackRequiresUserGesture: boolean;
   appCacheEnabled: boolean;
   allowFileURLs: boolean;
 }
-
-export const HOST_LAUNCH: LaunchOptions = {
-  hidden: true,
-  mediaPlaybackRequiresUserGesture: false,
-  appCacheEnabled: true,
-  allowFileURLs: true,
-};
-
-export const URL_ONLY_LAUNCH: LaunchOptions = {
-  hidden: false,
-  mediaPlaybackRequiresUserGesture: true,
-  appCacheEnabled: false,
-  allowFileURLs: false,
-};
 
 // A script channel of the page. `senderUrl` is the URL (or origin) of the page
 // that posted the message, as far as the web view tells it; null when unknown.
@@ -56,6 +43,8 @@ export interface WebViewHostProps {
   javascriptChannels: readonly JavascriptChannel[];
   initialChild: ReactElement;
   options: LaunchOptions;
+  // Whether a desktop browser's developer tools may inspect the page.
+  webViewDebugging: boolean;
 }
 
 export interface WebViewPlatform {

@@ -2,15 +2,27 @@
 // backgrounds. It holds what the host must draw (the current launch and the
 // visibility) and forwards reload and scripts to the host that drew it; the
 // phone and the preview hosts differ only in how they draw.
-import {
-  HOST_LAUNCH,
-  URL_ONLY_LAUNCH,
-  type JavascriptChannel,
-  type LaunchOptions,
-  type ProgressListener,
-  type UrlListener,
-  type WebViewController,
+import type {
+  JavascriptChannel,
+  LaunchOptions,
+  ProgressListener,
+  UrlListener,
+  WebViewController,
 } from './types';
+
+export const HOST_LAUNCH: LaunchOptions = {
+  hidden: true,
+  mediaPlaybackRequiresUserGesture: false,
+  appCacheEnabled: true,
+  allowFileURLs: true,
+};
+
+export const URL_ONLY_LAUNCH: LaunchOptions = {
+  hidden: false,
+  mediaPlaybackRequiresUserGesture: true,
+  appCacheEnabled: false,
+  allowFileURLs: false,
+};
 
 export interface WebViewLaunch {
   url: string;

@@ -15,7 +15,6 @@ import { channelScript, messageSender, parseChannelMessage, webViewOptionProps }
 export interface PhoneWebViewHostProps extends WebViewHostProps {
   controller: SharedWebViewController;
   platform: PlatformIdentity;
-  webViewDebugging: boolean;
 }
 
 // The host the web space is given: the phone host bound to the platform's
@@ -23,17 +22,9 @@ export interface PhoneWebViewHostProps extends WebViewHostProps {
 export function phoneWebViewHost(
   controller: SharedWebViewController,
   platform: PlatformIdentity,
-  webViewDebugging: boolean,
 ): ComponentType<WebViewHostProps> {
   return function BoundPhoneWebViewHost(props: WebViewHostProps) {
-    return (
-      <PhoneWebViewHost
-        {...props}
-        controller={controller}
-        platform={platform}
-        webViewDebugging={webViewDebugging}
-      />
-    );
+    return <PhoneWebViewHost {...props} controller={controller} platform={platform} />;
   };
 }
 

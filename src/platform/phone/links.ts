@@ -1,12 +1,11 @@
 import { Linking } from 'react-native';
 
 import type { DeepLinkSource } from '../types';
+import { isUri } from '../uri';
 
-// A link is handed on only as the text of a valid URI; `new URL` throws for
-// any other text.
+// A link is handed on only as the text of a valid URI.
 function parseUri(text: string | undefined): string {
-  if (text === undefined) throw new TypeError('A link event without a URI.');
-  new URL(text);
+  if (text === undefined || !isUri(text)) throw new TypeError(`Not a valid URI: ${text}`);
   return text;
 }
 

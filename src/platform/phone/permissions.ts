@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import {
   PERMISSIONS,
   request,
@@ -7,6 +6,7 @@ import {
 } from 'react-native-permissions';
 
 import type { Permission, PermissionRequester } from '../types';
+import { phonePlatform } from './identity';
 
 const ios: Record<Exclude<Permission, 'notification'>, NativePermission> = {
   microphone: PERMISSIONS.IOS.MICROPHONE,
@@ -26,7 +26,7 @@ export const permissions: PermissionRequester = {
     if (permission === 'notification') {
       return (await requestNotifications(['alert', 'badge', 'sound'])).status;
     }
-    const native = Platform.OS === 'ios' ? ios[permission] : android[permission];
+    const native = phonePlatform === 'ios' ? ios[permission] : android[permission];
     return native === null ? 'granted' : request(native);
   },
 };

@@ -2,7 +2,6 @@
 // first asks for one of them.
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 
-import { readAppSettings } from '../../settings';
 import { systemTimers } from '../timers';
 import type { PlatformIdentity, WebSpaceServices } from '../types';
 import { SharedWebViewController } from '../webViewController';
@@ -21,7 +20,7 @@ export function webSpaceServices(platform: PlatformIdentity): LaterServices {
   return {
     webView: {
       controller: () => webViewController,
-      Host: phoneWebViewHost(webViewController, platform, readAppSettings().webViewDebugging),
+      Host: phoneWebViewHost(webViewController, platform),
     },
     messaging,
     connectivity,

@@ -4,7 +4,8 @@
 // value of the host launch stays.
 import type { WebViewProps } from 'react-native-webview';
 
-import { HOST_LAUNCH, type JavascriptChannel, type LaunchOptions, type PlatformIdentity } from '../types';
+import type { JavascriptChannel, LaunchOptions, PlatformIdentity } from '../types';
+import { HOST_LAUNCH } from '../webViewController';
 
 export function webViewOptionProps(
   options: LaunchOptions,

@@ -11,6 +11,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
+import { isUri } from '../uri';
 import type { ConnectivityMode } from './connectivity';
 import type { DeviceRequest, PreviewDevice } from './device';
 import { parseDataMap } from './settings';
@@ -28,15 +29,6 @@ const CONNECTIVITY_CHOICES: readonly { mode: ConnectivityMode; label: string }[]
   { mode: 'mobile', label: 'Mobile' },
   { mode: 'none', label: 'None' },
 ];
-
-function isValidUri(text: string): boolean {
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function describe(request: DeviceRequest): string {
   const detail = request.detail === undefined ? '' : ` ${JSON.stringify(request.detail)}`;
@@ -83,7 +75,7 @@ export function DevicePanel({ device, postPageMessage, height }: DevicePanelProp
     setNotice(
       text === null
         ? 'Sent a link event without a link.'
-        : isValidUri(text)
+        : isUri(text)
           ? `Opened ${text}.`
           : 'Not a valid URI: sent as an error event, which the app does not see.',
     );

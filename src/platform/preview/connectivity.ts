@@ -1,4 +1,5 @@
-import type { ConnectivityResult } from '../types';
+import type { ConnectivityMonitor, ConnectivityResult } from '../types';
+import type { PreviewDevice } from './device';
 
 // What the device panel's selector shows: a chosen result, or the browser's.
 export type ConnectivityMode = ConnectivityResult | 'browser';
@@ -51,4 +52,17 @@ export class SimulatedConnectivity {
     const result = this.current();
     for (const listener of this.listeners) listener(result);
   }
+}
+
+// The connectivity monitor of the simulated phone.
+export function previewConnectivity(device: PreviewDevice): ConnectivityMonitor {
+  return {
+    async check() {
+      device.record('connectivity', 'check');
+      return device.connectivity.current();
+    },
+    onChange(listener) {
+      device.connectivity.onChange(listener);
+    },
+  };
 }
