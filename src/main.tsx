@@ -363,12 +363,16 @@ export class _OrluWebSpaceState {
         break;
       case 'logout':
         this.appOnLogout();
+        // A login or logout made by script loads no page: its cookies are
+        // written now, not only when the app leaves the screen.
+        void this.flushCookies();
         break;
       case 'bundleLoaded':
         this.appOnBundleLoaded();
         break;
       case 'login':
         this.appOnLogin();
+        void this.flushCookies();
         break;
       default:
         return unhandledMessage(parsed);

@@ -45,6 +45,7 @@ describe('onPageMessage', () => {
           op: 'webView.eval',
           detail: { script: 'dispatchMobileEvent("mobile-removeAppId", {appId: "null"})' },
         },
+        { op: 'cookies.flush' },
       ],
     },
     {
@@ -55,6 +56,7 @@ describe('onPageMessage', () => {
       message: 'event/LOGIN',
       requests: [
         { op: 'webView.eval', detail: { script: 'dispatchMobileEvent("mobile-addAppId", {appId: "null"})' } },
+        { op: 'cookies.flush' },
       ],
     },
     { message: 'event/Login', requests: [] },

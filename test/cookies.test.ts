@@ -73,6 +73,19 @@ describe('flushCookies', () => {
     expect(flushes(fake)).toBe(flushed ? 1 : 0);
   });
 
+  // A login made by script loads no page.
+  it.each([
+    { message: 'event/LOGIN', sender: 'https://app.orlu.com/start', flushed: 1 },
+    { message: 'event/LOGOUT', sender: 'https://www.orlu.co.uk/a', flushed: 1 },
+    { message: 'event/LOGIN', sender: 'https://example.com/', flushed: 0 },
+    { message: 'event/LOGOUT', sender: null, flushed: 0 },
+    { message: 'event/INIT', sender: 'https://app.orlu.com/start', flushed: 0 },
+  ])('$message from $sender flushes $flushed time(s)', ({ message, sender, flushed }) => {
+    const { fake, state } = startedWebSpace();
+    state.onPageMessage(message, sender);
+    expect(flushes(fake)).toBe(flushed);
+  });
+
   it('logs a failed flush without its message, and goes on showing the page and flushing', async () => {
     const { fake, state } = startedWebSpace();
     fake.next('connectivity.check').resolve('wifi'); // the set-up's
