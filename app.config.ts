@@ -4,6 +4,7 @@ import 'tsx/cjs';
 
 import type { ExpoConfig } from 'expo/config';
 
+import { checkAppImages } from './src/appImages';
 import {
   BuildSettingError,
   EXTERNAL_SCHEMES,
@@ -20,7 +21,10 @@ const NOTIFICATION_ICON = './assets/notification-icon.xml';
 
 function buildSettings(): BuildSettings {
   try {
-    return readBuildSettings(process.env);
+    const settings = readBuildSettings(process.env);
+    const [imageProblem] = checkAppImages(settings, __dirname).problems;
+    if (imageProblem !== undefined) throw imageProblem;
+    return settings;
   } catch (error) {
     if (!(error instanceof BuildSettingError)) throw error;
     // One line and a failing exit, so export and prebuild stop on the setting
@@ -31,16 +35,35 @@ function buildSettings(): BuildSettings {
 }
 
 const settings = buildSettings();
+const appName = settings.appName;
+
+// The owner's icon makes the Android adaptive icon too: as its foreground,
+// padded into the safe zone that Android's masks leave (plugins/
+// withPaddedAdaptiveIcon), on the owner's colour. Without one, the project's
+// own layers stay.
+function adaptiveIcon(): NonNullable<ExpoConfig['android']>['adaptiveIcon'] {
+  if (settings.androidIconForeground !== null) {
+    return { foregroundImage: settings.androidIconForeground, backgroundColor: settings.appIconBackground };
+  }
+  if (settings.appIcon !== null) {
+    return { foregroundImage: settings.appIcon, backgroundColor: settings.appIconBackground };
+  }
+  return {
+    foregroundImage: './assets/android-icon-foreground.png',
+    backgroundImage: './assets/android-icon-background.png',
+    monochromeImage: './assets/android-icon-monochrome.png',
+  };
+}
 
 const config: ExpoConfig = {
-  name: 'Orlu',
+  name: appName,
   slug: 'orlu',
-  version: '1.0.0',
+  version: settings.appVersion,
   scheme: settings.scheme,
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   backgroundColor: BACKGROUND,
-  icon: './assets/icon.png',
+  icon: settings.appIcon ?? './assets/icon.png',
   extra: {
     startUrl: settings.startUrl,
     domainMarker: settings.domainMarker,
@@ -55,11 +78,7 @@ const config: ExpoConfig = {
     // (see plugins/withSessionOutOfBackups).
     allowBackup: false,
     googleServicesFile: settings.googleServicesJson,
-    adaptiveIcon: {
-      foregroundImage: './assets/android-icon-foreground.png',
-      backgroundImage: './assets/android-icon-background.png',
-      monochromeImage: './assets/android-icon-monochrome.png',
-    },
+    adaptiveIcon: adaptiveIcon(),
     permissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.CAMERA',
@@ -96,15 +115,11 @@ const config: ExpoConfig = {
       'aps-environment': 'development',
     },
     infoPlist: {
-      NSCameraUsageDescription:
-        'The web application you use in Orlu asks for the camera, for example to take a photo or join a video call.',
-      NSMicrophoneUsageDescription:
-        'The web application you use in Orlu asks for the microphone, for example to record audio or join a call.',
+      NSCameraUsageDescription: `The web application you use in ${appName} asks for the camera, for example to take a photo or join a video call.`,
+      NSMicrophoneUsageDescription: `The web application you use in ${appName} asks for the microphone, for example to record audio or join a call.`,
       // The page's file inputs offer the photo library and the camera.
-      NSPhotoLibraryUsageDescription:
-        'The web application you use in Orlu asks for your photos, for example when you upload a picture.',
-      NSPhotoLibraryAddUsageDescription:
-        'The web application you use in Orlu asks to save photos and videos to your library.',
+      NSPhotoLibraryUsageDescription: `The web application you use in ${appName} asks for your photos, for example when you upload a picture.`,
+      NSPhotoLibraryAddUsageDescription: `The web application you use in ${appName} asks to save photos and videos to your library.`,
       UIBackgroundModes: ['remote-notification'],
       LSApplicationQueriesSchemes: [...EXTERNAL_SCHEMES],
     },
@@ -130,7 +145,7 @@ const config: ExpoConfig = {
     [
       'expo-splash-screen',
       {
-        image: './assets/splash-icon.png',
+        image: settings.splashImage,
         imageWidth: 200,
         resizeMode: 'contain',
         backgroundColor: BACKGROUND,
@@ -149,6 +164,9 @@ const config: ExpoConfig = {
     ],
     './plugins/withSessionOutOfBackups',
     './plugins/withWebViewWarmUp',
+    ...(settings.appIcon !== null && settings.androidIconForeground === null
+      ? [['./plugins/withPaddedAdaptiveIcon', { icon: settings.appIcon }] as [string, unknown]]
+      : []),
   ],
 };
 

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
+import { PNG } from 'pngjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,7 +22,16 @@ const settings = {
   iosBundleId: 'com.orlu.check.ios',
   iosTeamId: 'CHECK12345',
   ownDomains: ['orlu.com'],
+  // What the owner ships: a name with a blank, a version of their own, and
+  // an icon and a splash image that the check draws itself.
+  appName: 'Acme Tasks',
+  appVersion: '2.3.4',
+  appIcon: './owner/icon.png',
+  appIconBackground: '#102030',
+  splashImage: './owner/splash.png',
 };
+// The icon's one colour, which the generated icons must carry.
+const ICON_RGB = [200, 30, 60];
 const notificationChannelId = 'default';
 const externalSchemes = ['https', 'http', 'mailto', 'tel', 'sms'];
 const permissions = [
@@ -96,6 +106,32 @@ function fakeGoogleServiceInfoPlist() {
   });
 }
 
+function solidPng(size, [red, green, blue], alpha = 255) {
+  const image = new PNG({ width: size, height: size });
+  for (let offset = 0; offset < image.data.length; offset += 4) {
+    image.data.set([red, green, blue, alpha], offset);
+  }
+  return PNG.sync.write(image);
+}
+
+// The colour at (x, y) of a PNG file, or null when it is no PNG.
+function pixelAt(file, x, y) {
+  try {
+    const image = PNG.sync.read(fs.readFileSync(file));
+    const at = (Math.round(y * (image.height - 1)) * image.width + Math.round(x * (image.width - 1))) * 4;
+    return Array.from(image.data.subarray(at, at + 4));
+  } catch {
+    return null;
+  }
+}
+
+const near = (pixel, [red, green, blue], alpha = 255) =>
+  pixel !== null &&
+  Math.abs(pixel[0] - red) < 8 &&
+  Math.abs(pixel[1] - green) < 8 &&
+  Math.abs(pixel[2] - blue) < 8 &&
+  pixel[3] === alpha;
+
 function makeScratchProject(dir) {
   for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins', 'src']) {
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
@@ -104,6 +140,9 @@ function makeScratchProject(dir) {
   fs.mkdirSync(path.join(dir, 'secrets'));
   fs.writeFileSync(path.join(dir, 'secrets', 'google-services.json'), fakeGoogleServicesJson());
   fs.writeFileSync(path.join(dir, 'secrets', 'GoogleService-Info.plist'), fakeGoogleServiceInfoPlist());
+  fs.mkdirSync(path.join(dir, 'owner'));
+  fs.writeFileSync(path.join(dir, settings.appIcon), solidPng(1024, ICON_RGB));
+  fs.writeFileSync(path.join(dir, settings.splashImage), solidPng(600, [20, 200, 90]));
 }
 
 // The generated project must carry the given file itself, not a template's.
@@ -134,6 +173,11 @@ function checkEnv(extra = {}) {
     ORLU_IOS_BUNDLE_ID: settings.iosBundleId,
     ORLU_IOS_TEAM_ID: settings.iosTeamId,
     ORLU_OWN_DOMAINS: settings.ownDomains.join(','),
+    ORLU_APP_NAME: settings.appName,
+    ORLU_APP_VERSION: settings.appVersion,
+    ORLU_APP_ICON: settings.appIcon,
+    ORLU_APP_ICON_BACKGROUND: settings.appIconBackground,
+    ORLU_SPLASH_IMAGE: settings.splashImage,
     ORLU_GOOGLE_SERVICES_JSON: './secrets/google-services.json',
     ORLU_GOOGLE_SERVICE_INFO_PLIST: './secrets/GoogleService-Info.plist',
     ...extra,
@@ -215,6 +259,31 @@ function checkBackups(dir, application) {
       `res/xml/${match[1]}.xml: <${section}> does not exclude the web view's data (root app_webview/)`,
     );
   }
+}
+
+// The name under the icon, and the adaptive icon made from the owner's icon:
+// its foreground padded into the safe zone, on the owner's colour.
+function checkAndroidAppearance(res) {
+  const strings = read(path.join(res, 'values/strings.xml')) ?? '';
+  check(
+    strings.includes(`<string name="app_name">${settings.appName}</string>`),
+    `res/values/strings.xml: app_name is not "${settings.appName}"`,
+  );
+  const foreground = path.join(res, 'mipmap-xxxhdpi/ic_launcher_foreground.webp');
+  check(
+    near(pixelAt(foreground, 0.5, 0.5), ICON_RGB),
+    'mipmap-xxxhdpi/ic_launcher_foreground: the middle is not drawn from ORLU_APP_ICON',
+  );
+  check(
+    near(pixelAt(foreground, 0.1, 0.1), [0, 0, 0], 0),
+    "mipmap-xxxhdpi/ic_launcher_foreground: the icon is not padded into the mask's safe zone",
+  );
+  check(
+    (read(path.join(res, 'values/colors.xml')) ?? '').includes(
+      `<color name="iconBackground">${settings.appIconBackground}</color>`,
+    ),
+    `res/values/colors.xml: iconBackground is not ${settings.appIconBackground}`,
+  );
 }
 
 function checkAndroid(dir) {
@@ -330,7 +399,13 @@ function checkAndroid(dir) {
     'MainApplication.kt does not warm the web view engine up once the UI thread is idle',
   );
 
+  checkAndroidAppearance(res);
+
   const appGradle = read(path.join(dir, 'android/app/build.gradle'));
+  check(
+    appGradle === null || appGradle.includes(`versionName "${settings.appVersion}"`),
+    `android/app/build.gradle: versionName is not ${settings.appVersion}`,
+  );
   check(
     appGradle === null || /apply plugin:\s*["']com\.google\.gms\.google-services["']/.test(appGradle),
     'android/app/build.gradle: the Google services plugin is not applied',
@@ -377,6 +452,20 @@ function checkIos(dir) {
   const name = path.basename(project, '.xcodeproj');
 
   const info = readPlist(path.join(iosDir, name, 'Info.plist'));
+  check(
+    info.CFBundleDisplayName === settings.appName,
+    `Info.plist: CFBundleDisplayName is not "${settings.appName}"`,
+  );
+  check(
+    info.CFBundleShortVersionString === settings.appVersion,
+    `Info.plist: CFBundleShortVersionString is not ${settings.appVersion}`,
+  );
+  const iconSet = path.join(iosDir, name, 'Images.xcassets/AppIcon.appiconset');
+  const icons = fs.existsSync(iconSet) ? fs.readdirSync(iconSet).filter((file) => file.endsWith('.png')) : [];
+  check(
+    icons.length > 0 && icons.every((file) => near(pixelAt(path.join(iconSet, file), 0.5, 0.5), ICON_RGB)),
+    'Images.xcassets/AppIcon.appiconset: the app icon is not drawn from ORLU_APP_ICON',
+  );
   for (const key of usageDescriptions) {
     check(typeof info[key] === 'string' && info[key].trim() !== '', `Info.plist: ${key} is missing`);
   }

@@ -26,7 +26,19 @@ export type BuildSettings = {
   webViewDebugging: boolean | null;
   // The EAS project the cloud builds belong to; null when not given.
   easProjectId: string | null;
+  // What people see of the app: its name under the icon, its version.
+  appName: string;
+  appVersion: string;
+  // The owner's icon (a square PNG of at least 1024 x 1024), and the colour
+  // Android draws behind its adaptive icon; null keeps the project's own.
+  appIcon: string | null;
+  appIconBackground: string;
+  // An Android adaptive icon foreground of the owner's, drawn as it is.
+  androidIconForeground: string | null;
+  splashImage: string;
 };
+
+export const DEFAULT_APP_NAME = 'Orlu';
 
 // Schemes the app hands to other apps (browser, mail, phone, messages). The
 // native projects declare them so that can-open questions get a true answer.
@@ -115,6 +127,14 @@ export function checkBuildSettings(env: Env): {
     iosTeamId: attempt(() => checkIosTeamId(read('ORLU_IOS_TEAM_ID', ''))),
     androidCertFingerprints: attempt(() => readCertFingerprints(read('ORLU_ANDROID_CERT_FINGERPRINTS', ''))),
     easProjectId: attempt(() => checkEasProjectId(read('ORLU_EAS_PROJECT_ID', ''))),
+    appName: attempt(() => checkAppName(read('ORLU_APP_NAME', DEFAULT_APP_NAME))),
+    appVersion: attempt(() => checkAppVersion(read('ORLU_APP_VERSION', '1.0.0'))),
+    appIcon: read('ORLU_APP_ICON', '') || null,
+    appIconBackground: attempt(() =>
+      checkColour('ORLU_APP_ICON_BACKGROUND', read('ORLU_APP_ICON_BACKGROUND', '#FFFFFF')),
+    ),
+    androidIconForeground: read('ORLU_ANDROID_ICON_FOREGROUND', '') || null,
+    splashImage: read('ORLU_SPLASH_IMAGE', './assets/splash-icon.png'),
     webViewDebugging: attempt(() => readSwitch('ORLU_WEBVIEW_DEBUGGING', read('ORLU_WEBVIEW_DEBUGGING', ''))),
   };
   const settings = problems.length === 0 ? (checked as BuildSettings) : null;
@@ -292,4 +312,27 @@ function checkEasProjectId(id: string): string | null {
     );
   }
   return id;
+}
+
+function checkAppName(name: string): string {
+  // A line break or another control character has no place under an icon.
+  if (/\p{Cc}/u.test(name)) {
+    throw new BuildSettingError('ORLU_APP_NAME', name, 'holds a line break or another control character');
+  }
+  return name;
+}
+
+// The version people see; build numbers are counted by the build service.
+function checkAppVersion(version: string): string {
+  if (!/^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/.test(version)) {
+    throw new BuildSettingError('ORLU_APP_VERSION', version, 'must be MAJOR.MINOR.PATCH, such as 1.4.0');
+  }
+  return version;
+}
+
+function checkColour(setting: string, colour: string): string {
+  if (!/^#[0-9A-Fa-f]{6}$/.test(colour)) {
+    throw new BuildSettingError(setting, colour, 'must be a colour written #RRGGBB, such as #FFFFFF');
+  }
+  return colour.toUpperCase();
 }

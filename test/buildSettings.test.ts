@@ -16,6 +16,12 @@ describe('readBuildSettings', () => {
       androidCertFingerprints: [],
       webViewDebugging: null,
       easProjectId: null,
+      appName: 'Orlu',
+      appVersion: '1.0.0',
+      appIcon: null,
+      appIconBackground: '#FFFFFF',
+      androidIconForeground: null,
+      splashImage: './assets/splash-icon.png',
     });
   });
 
@@ -35,6 +41,12 @@ describe('readBuildSettings', () => {
         ORLU_ANDROID_CERT_FINGERPRINTS: `${'ab'.repeat(32)}, ${'0F:'.repeat(31)}0F`,
         ORLU_WEBVIEW_DEBUGGING: 'Off',
         ORLU_EAS_PROJECT_ID: '0f8e0a52-5a4e-4c4b-9a57-3c1f0e8b2d11',
+        ORLU_APP_NAME: 'Acme Tasks',
+        ORLU_APP_VERSION: '10.0.12',
+        ORLU_APP_ICON: './art/icon.png',
+        ORLU_APP_ICON_BACKGROUND: '#10a0ff',
+        ORLU_ANDROID_ICON_FOREGROUND: './art/foreground.png',
+        ORLU_SPLASH_IMAGE: './art/splash.png',
       }),
     ).toEqual({
       startUrl: 'https://www.acme.co.uk/app/',
@@ -50,6 +62,12 @@ describe('readBuildSettings', () => {
       androidCertFingerprints: [`${'AB:'.repeat(31)}AB`, `${'0F:'.repeat(31)}0F`],
       webViewDebugging: false,
       easProjectId: '0f8e0a52-5a4e-4c4b-9a57-3c1f0e8b2d11',
+      appName: 'Acme Tasks',
+      appVersion: '10.0.12',
+      appIcon: './art/icon.png',
+      appIconBackground: '#10A0FF',
+      androidIconForeground: './art/foreground.png',
+      splashImage: './art/splash.png',
     });
   });
 
@@ -124,6 +142,36 @@ describe('readBuildSettings', () => {
       name: 'a start URL whose host reads "blob" once written in lower case',
       env: { ORLU_START_URL: 'https://BLOB.orlu.com/' },
       message: 'ORLU_START_URL="https://BLOB.orlu.com/": the app\'s navigation guard would send',
+    },
+    {
+      name: 'a version of two numbers',
+      env: { ORLU_APP_VERSION: '1.2' },
+      message: 'ORLU_APP_VERSION="1.2": must be MAJOR.MINOR.PATCH, such as 1.4.0',
+    },
+    {
+      name: 'a version with a leading v',
+      env: { ORLU_APP_VERSION: 'v1.2.3' },
+      message: 'ORLU_APP_VERSION="v1.2.3": must be MAJOR.MINOR.PATCH',
+    },
+    {
+      name: 'a version with a leading zero',
+      env: { ORLU_APP_VERSION: '1.02.3' },
+      message: 'ORLU_APP_VERSION="1.02.3": must be MAJOR.MINOR.PATCH',
+    },
+    {
+      name: 'an icon background named, not written #RRGGBB',
+      env: { ORLU_APP_ICON_BACKGROUND: 'white' },
+      message: 'ORLU_APP_ICON_BACKGROUND="white": must be a colour written #RRGGBB',
+    },
+    {
+      name: 'an icon background of three digits',
+      env: { ORLU_APP_ICON_BACKGROUND: '#FFF' },
+      message: 'ORLU_APP_ICON_BACKGROUND="#FFF": must be a colour written #RRGGBB',
+    },
+    {
+      name: 'a name with a line break',
+      env: { ORLU_APP_NAME: 'Orlu\nTasks' },
+      message: 'ORLU_APP_NAME="Orlu\\nTasks": holds a line break or another control character',
     },
     {
       name: 'a pinned domain with a subdomain',

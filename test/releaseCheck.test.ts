@@ -8,6 +8,7 @@ import path from 'node:path';
 import plist from 'plist';
 
 import { formatReport, releaseCheck, type CheckLine } from '../tools/releaseCheck';
+import { JPEG, png } from './images';
 
 // Stands in for the API keys of the Firebase files: it must never be printed.
 const KEY = 'AIzaFAKE-KEY-THAT-MUST-NOT-LEAK';
@@ -31,10 +32,15 @@ const RELEASE_ENV = {
   ORLU_IOS_BUNDLE_ID: 'com.orlu.ios',
   ORLU_IOS_TEAM_ID: 'AB12CD34EF',
   ORLU_ANDROID_CERT_FINGERPRINTS: `${'AB:'.repeat(31)}AB`,
+  ORLU_APP_NAME: 'Orlu Tasks',
+  ORLU_APP_ICON: './icon.png',
+  ORLU_SPLASH_IMAGE: './splash.png',
 };
-const GOOD_FILES = {
+const GOOD_FILES: Record<string, string | Buffer | null> = {
   'google-services.json': googleServicesJson('com.orlu.other', 'com.orlu.app'),
   'GoogleService-Info.plist': serviceInfoPlist('com.orlu.ios'),
+  'icon.png': png(1024),
+  'splash.png': png(400),
 };
 
 let project: string;
@@ -44,7 +50,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
 
 // A file given as null is left out.
-function run(env: Record<string, string>, files: Record<string, string | null>): CheckLine[] {
+function run(env: Record<string, string>, files: Record<string, string | Buffer | null>): CheckLine[] {
   for (const [name, text] of Object.entries(files)) {
     if (text !== null) fs.writeFileSync(path.join(project, name), text);
   }
@@ -72,7 +78,7 @@ describe('releaseCheck', () => {
   type Case = {
     name: string;
     env?: Record<string, string>;
-    files?: Record<string, string | null>;
+    files?: Record<string, string | Buffer | null>;
     fault: string;
   };
   it.each<Case>([
@@ -105,6 +111,27 @@ describe('releaseCheck', () => {
       name: 'a GoogleService-Info.plist that is not a property list',
       files: { 'GoogleService-Info.plist': `<plist><dict><key>API_KEY</key><string>${KEY}</string>` },
       fault: 'GoogleService-Info.plist is not an XML property list',
+    },
+    {
+      name: 'an icon of 512 x 512',
+      files: { 'icon.png': png(512) },
+      fault: 'ORLU_APP_ICON="./icon.png": is 512 x 512; it must be a square PNG of at least 1024 x 1024',
+    },
+    {
+      name: 'an icon with transparency',
+      files: { 'icon.png': png(1024, 1024, 128) },
+      fault:
+        'ORLU_APP_ICON="./icon.png": has transparent pixels; the App Store refuses an icon with transparency',
+    },
+    {
+      name: 'a JPEG named .png',
+      files: { 'icon.png': JPEG },
+      fault: 'ORLU_APP_ICON="./icon.png": is not a PNG image',
+    },
+    {
+      name: 'a version that is not MAJOR.MINOR.PATCH',
+      env: { ORLU_APP_VERSION: '2.1' },
+      fault: 'ORLU_APP_VERSION="2.1": must be MAJOR.MINOR.PATCH',
     },
     {
       name: 'a start URL the build refuses',
@@ -163,6 +190,8 @@ describe('releaseCheck', () => {
     const lines = run({ ...RELEASE_ENV, ORLU_SCHEME: 'https', ORLU_IOS_BUNDLE_ID: 'com.orlu.other' }, {});
     expect(failures(lines).map((line) => line.setting)).toEqual([
       'ORLU_SCHEME',
+      'ORLU_APP_ICON',
+      'ORLU_SPLASH_IMAGE',
       'ORLU_GOOGLE_SERVICES_JSON',
       'ORLU_GOOGLE_SERVICE_INFO_PLIST',
     ]);
@@ -190,6 +219,24 @@ describe('releaseCheck', () => {
           /^not set: any domain named orlu under any suffix \(orlu\.xyz, orlu\.evil\)/,
         ),
       },
+    ]);
+  });
+
+  it.each([
+    { name: undefined, line: { verdict: 'warn', text: 'not set: the app is called Orlu under its icon' } },
+    { name: 'Orlu Tasks', line: { verdict: 'ok', text: 'Orlu Tasks' } },
+    {
+      name: 'Orlu Task Manager',
+      line: {
+        verdict: 'warn',
+        text: '"Orlu Task Manager" has 17 characters; home screens show about 12 before cutting it short',
+      },
+    },
+  ])('says of the name $name: $line.verdict', ({ name, line }) => {
+    const { ORLU_APP_NAME, ...rest } = RELEASE_ENV;
+    const lines = run(name === undefined ? rest : { ...rest, ORLU_APP_NAME: name }, GOOD_FILES);
+    expect(lines.filter((found) => found.setting === 'ORLU_APP_NAME')).toEqual([
+      { setting: 'ORLU_APP_NAME', ...line },
     ]);
   });
 

@@ -8,7 +8,13 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 
-import { checkBuildSettings, isLocalhost, type CheckedSettings } from '../src/buildSettings';
+import { checkAppImages } from '../src/appImages';
+import {
+  checkBuildSettings,
+  DEFAULT_APP_NAME,
+  isLocalhost,
+  type CheckedSettings,
+} from '../src/buildSettings';
 import { isOwnUrl, markerName } from '../src/ownUrl';
 
 export type Verdict = 'ok' | 'warn' | 'fail';
@@ -28,6 +34,7 @@ export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
   const failed = new Set(problems.map((problem) => problem.setting));
   for (const problem of problems) add('fail', problem.setting, problem.message);
 
+  checkAppearance(env, checked, projectDir, add);
   checkStartUrl(checked, failed, add);
   checkOwnDomains(checked, add);
   checkLinkHosts(checked, add);
@@ -81,6 +88,42 @@ export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
 }
 
 type Add = (verdict: Verdict, setting: string, text: string) => void;
+
+// Home screens cut a longer name short under the icon.
+export const SHOWN_NAME_LENGTH = 12;
+
+// What people see of the app in the stores and on the home screen.
+function checkAppearance(env: Env, checked: CheckedSettings, projectDir: string, add: Add): void {
+  const { appName, appVersion } = checked;
+  if (appName !== null) {
+    const length = [...appName].length;
+    if (!env.ORLU_APP_NAME?.trim()) {
+      add('warn', 'ORLU_APP_NAME', `not set: the app is called ${DEFAULT_APP_NAME} under its icon`);
+    } else if (length > SHOWN_NAME_LENGTH) {
+      add(
+        'warn',
+        'ORLU_APP_NAME',
+        `"${appName}" has ${length} characters; home screens show about ${SHOWN_NAME_LENGTH} before cutting it short`,
+      );
+    } else {
+      add('ok', 'ORLU_APP_NAME', appName);
+    }
+  }
+  if (appVersion !== null) add('ok', 'ORLU_APP_VERSION', appVersion);
+  const { appIcon, androidIconForeground, splashImage } = checked;
+  if (splashImage === null) return;
+  const images = checkAppImages({ appIcon, androidIconForeground, splashImage }, projectDir);
+  for (const problem of images.problems) add('fail', problem.setting, problem.message);
+  if (images.iconHasTransparency === true) {
+    add(
+      'fail',
+      'ORLU_APP_ICON',
+      `ORLU_APP_ICON=${JSON.stringify(appIcon)}: has transparent pixels; the App Store refuses an icon with transparency`,
+    );
+  } else if (images.iconHasTransparency === false) {
+    add('ok', 'ORLU_APP_ICON', `${appIcon}: a square, opaque PNG`);
+  }
+}
 
 function checkStartUrl(checked: CheckedSettings, failed: Set<string>, add: Add): void {
   const { startUrl } = checked;
