@@ -13,8 +13,10 @@ function chromiumPath(): string {
   }
 }
 
-const PORT = 8081;
-const PINNED_PORT = 8082;
+// Ports of their own, beside the preview's 8081: the tests and the preview run
+// side by side, each on its own build.
+const PORT = 8083;
+const PINNED_PORT = 8084;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -54,15 +56,16 @@ export default defineConfig({
     {
       // The exported web build (`npm run build:web`); `/sample/` is the sample
       // application, copied from public/ by the export.
-      command: 'npm run serve:web',
+      command: `node scripts/serve.mjs build/e2e/web ${PORT}`,
       url: `http://127.0.0.1:${PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      // A server already there is another program's, not ours: an error.
+      reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: 'npm run serve:web:pinned',
+      command: `node scripts/serve.mjs build/e2e/web-pinned ${PINNED_PORT}`,
       url: `http://127.0.0.1:${PINNED_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 30_000,
     },
   ],

@@ -13,7 +13,7 @@ interface Case {
 const cases: Case[] = [
   { link: 'link-foreign', query: '', asked: /^https:\/\/example\.com\/$/, opened: true },
   { link: 'link-foreign', query: '?canOpen=no', asked: /^https:\/\/example\.com\/$/, opened: false },
-  { link: 'link-blob', query: '', asked: /^blob:http:\/\/app\.orlu\.localhost:8081\//, opened: false },
+  { link: 'link-blob', query: '', asked: /^blob:http:\/\/app\.orlu\.localhost:8083\//, opened: false },
 ];
 
 for (const { link, query, asked, opened } of cases) {

@@ -31,7 +31,7 @@ test.beforeEach(async ({ page }) => {
 test('pinned to orlu.localhost: a page of another orlu domain is sent back, and nothing it posts is acted on', async ({
   page,
 }) => {
-  const start = 'http://app.orlu.localhost:8082/sample/';
+  const start = 'http://app.orlu.localhost:8084/sample/';
   await page.goto('/');
   const frame = webView(page);
   await expect(frame.getByTestId('bridge')).toHaveText('connected');
@@ -50,8 +50,8 @@ test('pinned to orlu.localhost: a page of another orlu domain is sent back, and 
 });
 
 test('without the pin the same page stays in the web view', async ({ page }) => {
-  const start = 'http://app.orlu.localhost:8081/sample/';
-  await page.goto('http://app.orlu.localhost:8081/');
+  const start = 'http://app.orlu.localhost:8083/sample/';
+  await page.goto('http://app.orlu.localhost:8083/');
   await expect(webView(page).getByTestId('bridge')).toHaveText('connected');
   await leaveFor(page, start, OTHER);
   await expect.poll(() => page.frames().some((candidate) => candidate.url() === OTHER)).toBe(true);

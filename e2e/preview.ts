@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import type { DeviceRequest } from '../src/platform/preview/device';
 
-export const START_URL = 'http://app.orlu.localhost:8081/sample/';
+export const START_URL = 'http://app.orlu.localhost:8083/sample/';
 // The start page's own request; its scripts and styles are not held by it.
 export const START_PAGE = '**/sample/';
 
