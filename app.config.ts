@@ -2,6 +2,9 @@
 // load the TypeScript modules below on its own; tsx compiles them on the way in.
 import 'tsx/cjs';
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 import { checkAppImages } from './src/appImages';
@@ -36,6 +39,14 @@ function buildSettings(): BuildSettings {
 
 const settings = buildSettings();
 const appName = settings.appName;
+
+// The preview and the web export need no Firebase files. A path that leads
+// nowhere is left out, so Expo does not warn of it on every web export; a
+// phone build still stops without the file, at prebuild, where the Firebase
+// plugin asks for it (and the release check names it).
+function firebaseFile(file: string): string | undefined {
+  return fs.existsSync(path.resolve(__dirname, file)) ? file : undefined;
+}
 
 // The owner's icon makes the Android adaptive icon too: as its foreground,
 // padded into the safe zone that Android's masks leave (plugins/
@@ -77,7 +88,7 @@ const config: ExpoConfig = {
     // The web view's session must not reach another device through a backup
     // (see plugins/withSessionOutOfBackups).
     allowBackup: false,
-    googleServicesFile: settings.googleServicesJson,
+    googleServicesFile: firebaseFile(settings.googleServicesJson),
     adaptiveIcon: adaptiveIcon(),
     permissions: [
       'android.permission.RECORD_AUDIO',
@@ -107,7 +118,7 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: settings.iosBundleId,
     ...(settings.iosTeamId !== null && { appleTeamId: settings.iosTeamId }),
-    googleServicesFile: settings.googleServiceInfoPlist,
+    googleServicesFile: firebaseFile(settings.googleServiceInfoPlist),
     associatedDomains: settings.linkHosts.map((host) => `applinks:${host}`),
     entitlements: {
       // Xcode swaps in the production value when the archive is signed for
