@@ -30,9 +30,24 @@ const CONNECTIVITY_CHOICES: readonly { mode: ConnectivityMode; label: string }[]
   { mode: 'none', label: 'None' },
 ];
 
-function describe(request: DeviceRequest): string {
+// A snippet that calls the page's dispatchMobileEvent, shown as the event
+// the page receives: its name and its payload.
+const DISPATCH = /^dispatchMobileEvent\((["'])([^"']+)\1, (\{[\s\S]*\})\)$/;
+
+export function describe(request: DeviceRequest): string {
+  const time = `${request.t.toFixed(0).padStart(6)} ms  `;
+  const script = (request.detail as { script?: unknown } | undefined)?.script;
+  const event = typeof script === 'string' ? DISPATCH.exec(script) : null;
+  if (event !== null) return `${time}webview.eval  ${event[2]} ${event[3]}`;
   const detail = request.detail === undefined ? '' : ` ${JSON.stringify(request.detail)}`;
-  return `${request.t.toFixed(0).padStart(6)} ms  ${request.service}.${request.op}${detail}`;
+  return `${time}${request.service}.${request.op}${detail}`;
+}
+
+// The platform is fixed for a run: another one is another start of the app.
+function switchPlatform(platform: string): void {
+  const query = new URLSearchParams(window.location.search);
+  query.set('platform', platform);
+  window.location.search = query.toString();
 }
 
 // Draws the panel again after the device changes, at low priority: what the
@@ -55,6 +70,16 @@ export function DevicePanel({ device, postPageMessage, height }: DevicePanelProp
   const [link, setLink] = useState('');
   const [pageMessage, setPageMessage] = useState('event/INIT');
   const [notice, setNotice] = useState<string | null>(null);
+  // The requests shown start after the last clearing; the device keeps them all.
+  const [requestsFrom, setRequestsFrom] = useState(0);
+  const requestLines = device.requests.slice(requestsFrom).map(describe);
+
+  const copyRequests = () => {
+    navigator.clipboard.writeText(requestLines.join('\n')).then(
+      () => setNotice(`Copied ${requestLines.length} requests.`),
+      () => setNotice('The browser did not let the page copy.'),
+    );
+  };
 
   const tapNotification = () => {
     let message;
@@ -95,6 +120,18 @@ export function DevicePanel({ device, postPageMessage, height }: DevicePanelProp
         </Text>
       ))}
 
+      <Row label="Phone">
+        <select
+          data-testid="device-platform"
+          aria-label="Phone"
+          value={device.settings.platform}
+          onChange={(event) => switchPlatform(event.target.value)}
+          style={selectStyle}
+        >
+          <option value="android">Android</option>
+          <option value="ios">iOS</option>
+        </select>
+      </Row>
       <Row label="Connectivity">
         <select
           data-testid="device-connectivity"
@@ -130,10 +167,21 @@ export function DevicePanel({ device, postPageMessage, height }: DevicePanelProp
         {notice ?? ' '}
       </Text>
 
-      <Text style={styles.heading}>Requests</Text>
-      <LiveList testID="device-requests" itemTestID="device-request" lines={device.requests.map(describe)} />
+      <View style={styles.headingRow}>
+        <Text style={styles.heading}>Requests</Text>
+        <Button
+          testID="device-clear-requests"
+          label="Clear"
+          onPress={() => setRequestsFrom(device.requests.length)}
+        />
+        <Button testID="device-copy-requests" label="Copy" onPress={copyRequests} />
+      </View>
+      <LiveList testID="device-requests" itemTestID="device-request" lines={requestLines} />
       <Text style={styles.heading}>Console</Text>
       <LiveList testID="device-console" itemTestID="device-console-line" lines={device.consoleLines} />
+      <Text testID="device-console-note" style={styles.notice}>
+        Fixed lines such as &quot;hide1&quot;, the star lines and &quot;@@@…&quot; are the app&apos;s own log.
+      </Text>
     </View>
   );
 }
@@ -250,6 +298,7 @@ const styles = StyleSheet.create({
   buttonLabel: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
   notice: { fontSize: 13, color: '#3c4043', minHeight: 18 },
   heading: { marginTop: 8, fontSize: 14, fontWeight: '600', color: '#202124' },
+  headingRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   list: {
     flex: 1,
     minHeight: 120,
