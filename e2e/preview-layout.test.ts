@@ -66,8 +66,10 @@ test('the requests log shows events as the page gets them, and clears and copies
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain('webview.launch');
   await page.getByTestId('device-clear-requests').click();
-  await expect(lines).toHaveCount(0);
-  await page.getByTestId('device-tap-notification').click();
-  await expect(lines).not.toHaveCount(0);
+  // Requests made after the clearing (a show half a second after the load)
+  // may come in; the earlier ones are gone.
+  await expect(lines.filter({ hasText: 'mobile-init' })).toHaveCount(0);
+  await page.getByTestId('device-post-page-message').click();
+  await expect(lines.filter({ hasText: 'mobile-init' })).toHaveCount(1);
   await expect(page.getByTestId('device-console-note')).toContainText("are the app's own log");
 });

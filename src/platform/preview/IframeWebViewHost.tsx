@@ -66,6 +66,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     message: (channel, message, senderUrl) =>
       queueMicrotask(() => shared.deliverMessage(channel, message, senderUrl)),
     navigated: (next) => shared.reportUrl(next),
+    failed: () => shared.pageFailedToLoad(),
     loaded: () => {
       // A browser tells no more of a page's progress than that it has loaded.
       shared.reportProgress(1);
@@ -148,6 +149,9 @@ function Frame({ url, channels, autoplay, visible, events, attach }: FrameProps)
       // document.
       src={start.url}
       data-testid="webview"
+      // Everything a page may do on a phone, but take the preview's own page
+      // away: a phone's web view has no page above it to navigate.
+      sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-popups allow-pointer-lock allow-presentation"
       title="web view"
       // The phone grants a page the camera and microphone once the app
       // holds those permissions, which the preview always does.

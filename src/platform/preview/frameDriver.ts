@@ -10,6 +10,9 @@ export interface FrameEvents {
   navigated(url: string): void;
   // A page has loaded; not said of the browser's error page.
   loaded(): void;
+  // A page of this origin did not load: the frame shows the browser's error
+  // page instead.
+  failed(): void;
 }
 
 const BLANK = 'about:blank';
@@ -101,6 +104,23 @@ export class FrameDriver {
       this.destination = url;
       this.events.navigated(url);
     }
+    // As on the phone, whose web view has one window: a new window and a
+    // link to one load in this frame, where the guard decides.
+    page.open = ((url?: string | URL) => {
+      if (url !== undefined && String(url) !== '') page.location.assign(String(url));
+      return null;
+    }) as typeof page.open;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element | null;
+        const link = target?.closest?.('a[target], area[target]') as HTMLAnchorElement | null;
+        if (link === null || link.target === '' || link.target === '_self' || link.href === '') return;
+        event.preventDefault();
+        page.location.assign(link.href);
+      },
+      true,
+    );
     for (const channel of this.channels) {
       (page as unknown as Record<string, unknown>)[channel] = {
         postMessage: (message: unknown) => {
@@ -134,7 +154,8 @@ export class FrameDriver {
     if (page === null) {
       // Another origin's page, or the browser's error page for one of ours
       // that failed: where the frame was going tells them apart.
-      if (!isOwnOrigin(this.destination)) this.events.loaded();
+      if (isOwnOrigin(this.destination)) this.events.failed();
+      else this.events.loaded();
       return;
     }
     const url = page.location.href;

@@ -1,0 +1,96 @@
+// Where a phone's web view differs from a browser tab, the preview does as the
+// phone does.
+import { expect, test, type Page } from '@playwright/test';
+
+import { requests, START_URL, webView } from './preview';
+
+function frame(page: Page) {
+  const found = page.frames().find((candidate) => candidate.url().startsWith(START_URL));
+  if (found === undefined) throw new Error('No web view frame at the start page');
+  return found;
+}
+
+async function started(page: Page, query = ''): Promise<void> {
+  await page.goto(`/${query}`);
+  await expect(webView(page).getByTestId('bridge')).toHaveText('connected');
+  await expect(page.getByTestId('webview')).toBeVisible();
+}
+
+test('a later navigation that fails hides the web view, and Reload brings the page back', async ({
+  page,
+}) => {
+  await page.route('**/sample/second.html', (route) => route.abort('internetdisconnected'));
+  await started(page);
+  await webView(page).getByTestId('link-second').click();
+  await expect(page.getByTestId('webview')).toBeHidden();
+  await page.unroute('**/sample/second.html');
+  await page.getByRole('button', { name: 'Reload' }).last().click();
+  await expect(page.getByTestId('webview')).toBeVisible();
+  await expect(webView(page).getByTestId('page-title')).toHaveText('Second page');
+});
+
+test('window.open and a link to a new window load in the web view itself', async ({ page }) => {
+  await started(page);
+  await frame(page).evaluate(() => {
+    setTimeout(() => window.open('/sample/second.html', '_blank'));
+  });
+  await expect(webView(page).getByTestId('page-title')).toHaveText('Second page');
+  expect(page.context().pages()).toHaveLength(1);
+});
+
+test('a link to a new window of another site is caught by the guard, in the same web view', async ({
+  page,
+}) => {
+  await page.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: 'Example' }),
+  );
+  await started(page);
+  await frame(page).evaluate(() => {
+    const link = document.createElement('a');
+    link.href = 'https://example.com/';
+    link.target = '_blank';
+    link.textContent = 'away';
+    document.body.append(link);
+    setTimeout(() => link.click());
+  });
+  await expect
+    .poll(async () => (await requests(page)).find((request) => request.op === 'canOpen')?.detail)
+    .toEqual({ url: 'https://example.com/' });
+  await expect(webView(page).getByTestId('page-title')).toHaveText('Sample web application');
+  expect(page.context().pages()).toHaveLength(1);
+});
+
+test('the page cannot navigate the preview itself away', async ({ page }) => {
+  await started(page);
+  await frame(page).evaluate(() => {
+    try {
+      window.top!.location.href = 'https://example.com/';
+    } catch {
+      // Refused, as on a phone, where nothing is above the web view.
+    }
+  });
+  await page.waitForTimeout(300);
+  expect(page.url()).toMatch(/^http:\/\/app\.orlu\.localhost:8083\//);
+  await expect(page.getByTestId('device-panel')).toBeVisible();
+});
+
+for (const link of [
+  'javascript:document.title="ran"',
+  'orlu://app.orlu.com/m/abc',
+  'https://example.com/m/abc',
+]) {
+  test(`on iOS a launch link ${link} is neither run nor loaded`, async ({ page }) => {
+    await started(page, `?platform=ios&link=${encodeURIComponent(link)}`);
+    const made = await requests(page);
+    expect(made.filter((request) => request.op === 'launch').map((request) => request.detail)).toEqual([
+      { url: START_URL, mode: 'host' },
+    ]);
+    expect(await frame(page).evaluate(() => document.title)).not.toBe('ran');
+  });
+}
+
+test('on iOS an own launch link of the app scheme opens its module', async ({ page }) => {
+  await started(page, `?platform=ios&link=${encodeURIComponent('orlu://app.orlu.com/m/abc')}`);
+  const opened = webView(page).locator('[data-testid="event"][data-name="mobile-openModule"]');
+  await expect(opened).toHaveAttribute('data-payload', JSON.stringify({ uid: 'abc' }));
+});
