@@ -10,49 +10,34 @@ import type { PlatformServices } from './types';
 // adapters, the web view library and the messaging client among them, are
 // evaluated when the web space first asks for one, so that those steps do not
 // wait for them.
-let later: LaterServices | null = null;
+let made: LaterServices | null = null;
 function webSpace(): LaterServices {
-  if (later === null) {
+  if (made === null) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use
     const module = require('./phone/webSpaceServices') as typeof import('./phone/webSpaceServices');
-    later = module.webSpaceServices(platform);
+    made = module.webSpaceServices(platform);
   }
-  return later;
+  return made;
 }
 
-export const platformServices: PlatformServices = {
-  platform,
-  firebase: firebaseCore,
-  permissions,
-  runApp: showRoot,
-  get webView() {
-    return webSpace().webView;
-  },
-  get messaging() {
-    return webSpace().messaging;
-  },
-  get connectivity() {
-    return webSpace().connectivity;
-  },
-  get launcher() {
-    return webSpace().launcher;
-  },
-  get links() {
-    return webSpace().links;
-  },
-  get cookies() {
-    return webSpace().cookies;
-  },
-  get lifecycle() {
-    return webSpace().lifecycle;
-  },
-  get wakeLock() {
-    return webSpace().wakeLock;
-  },
-  get timers() {
-    return webSpace().timers;
-  },
-  get console() {
-    return webSpace().console;
-  },
-};
+// Each of the web space's services, read through to the adapters once they
+// are made.
+function readThrough<K extends keyof LaterServices>(key: K): PropertyDescriptor {
+  return { get: () => webSpace()[key], enumerable: true };
+}
+
+export const platformServices = Object.defineProperties(
+  { platform, firebase: firebaseCore, permissions, runApp: showRoot },
+  {
+    webView: readThrough('webView'),
+    messaging: readThrough('messaging'),
+    connectivity: readThrough('connectivity'),
+    launcher: readThrough('launcher'),
+    links: readThrough('links'),
+    cookies: readThrough('cookies'),
+    lifecycle: readThrough('lifecycle'),
+    wakeLock: readThrough('wakeLock'),
+    timers: readThrough('timers'),
+    console: readThrough('console'),
+  } satisfies Record<keyof LaterServices, PropertyDescriptor>,
+) as PlatformServices;
