@@ -17,6 +17,9 @@ function chromiumPath(): string {
 // side by side, each on its own build.
 const PORT = 8083;
 const PINNED_PORT = 8084;
+// A preview forwarding a stand-in web application, and that application.
+const TARGET_PORT = 8085;
+const STAND_IN_PORT = 8086;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -44,27 +47,46 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'preview', testIgnore: '**/pinned-*.test.ts' },
-    // A build whose own domains are pinned (`npm run build:web:pinned`).
+    { name: 'preview', testIgnore: ['**/pinned-*.test.ts', '**/target-*.test.ts'] },
+    // A build whose own domains are pinned (`npm run build:e2e:pinned`).
     {
       name: 'pinned',
       testMatch: '**/pinned-*.test.ts',
       use: { baseURL: `http://app.orlu.localhost:${PINNED_PORT}/` },
     },
+    // A preview forwarding a stand-in web application (`npm run build:e2e:target`).
+    {
+      name: 'target',
+      testMatch: '**/target-*.test.ts',
+      use: { baseURL: `http://app.orlu.localhost:${TARGET_PORT}/` },
+    },
   ],
+  // A server already on one of these ports is another program's, not ours:
+  // an error.
   webServer: [
     {
-      // The exported web build (`npm run build:web`); `/sample/` is the sample
+      // The exported web build (`npm run build:e2e`); `/sample/` is the sample
       // application, copied from public/ by the export.
       command: `node scripts/serve.mjs build/e2e/web ${PORT}`,
       url: `http://127.0.0.1:${PORT}/`,
-      // A server already there is another program's, not ours: an error.
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
       command: `node scripts/serve.mjs build/e2e/web-pinned ${PINNED_PORT}`,
       url: `http://127.0.0.1:${PINNED_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node e2e/standInApp.mjs ${STAND_IN_PORT}`,
+      url: `http://127.0.0.1:${STAND_IN_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node scripts/serve.mjs build/e2e/web-target ${TARGET_PORT} --target http://127.0.0.1:${STAND_IN_PORT}/`,
+      url: `http://127.0.0.1:${TARGET_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -17,6 +17,31 @@ export interface FrameEvents {
 
 const BLANK = 'about:blank';
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, window.location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+// What a page of the preview's web host says through its frame script
+// (scripts/preview/frame.js).
+interface RemoteReport {
+  orlu: true;
+  kind: 'page' | 'navigate' | 'loaded' | 'message';
+  url: string;
+  channel?: string;
+  message?: string;
+}
+
+function isRemoteReport(data: unknown): data is RemoteReport {
+  const report = data as Partial<RemoteReport> | null;
+  return (
+    typeof report === 'object' && report !== null && report.orlu === true && typeof report.url === 'string'
+  );
+}
+
 function isOwnOrigin(url: string): boolean {
   try {
     return new URL(url, window.location.href).origin === window.location.origin;
@@ -33,6 +58,12 @@ export class FrameDriver {
   private destination: string;
   private stopped = false;
 
+  // The origin of the team's web application that the preview forwards, whose
+  // pages speak to the preview over postMessage; null without one.
+  private readonly remoteOrigin: string | null;
+  // Whether the frame shows a page of it that has its frame script.
+  private remoteAlive = false;
+
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly channels: readonly string[],
@@ -40,10 +71,13 @@ export class FrameDriver {
     url: string,
   ) {
     this.destination = url;
+    const origin = originOf(url);
+    this.remoteOrigin = origin !== null && origin !== window.location.origin ? origin : null;
   }
 
   start(): void {
     this.frame.addEventListener('load', this.onLoad);
+    if (this.remoteOrigin !== null) window.addEventListener('message', this.onRemote);
     // The frame still holds its first, empty page: watching it catches the
     // moment the real page replaces it. A frame drawn with its URL is
     // already on its way there; setting it again would start over.
@@ -54,6 +88,7 @@ export class FrameDriver {
   stop(): void {
     this.stopped = true;
     this.frame.removeEventListener('load', this.onLoad);
+    window.removeEventListener('message', this.onRemote);
   }
 
   // The URL of the page in the frame, or where it is going.
@@ -63,6 +98,7 @@ export class FrameDriver {
   }
 
   evaluate(script: string): void {
+    if (this.tellRemote({ orlu: true, kind: 'eval', script })) return;
     const page = this.page();
     if (page === null) return;
     // A script that fails is the page's error, reported as the page's own.
@@ -77,11 +113,51 @@ export class FrameDriver {
   // reload (still waiting for the first, another origin's, or the browser's
   // error page), so that the host loads `currentUrl()` in a fresh frame.
   reload(): boolean {
+    if (this.remoteAlive && this.tellRemote({ orlu: true, kind: 'reload' })) return true;
+    if (this.remoteOrigin !== null && originOf(this.destination) === this.remoteOrigin) return false;
     const page = this.page();
     if (page === null || page.location.href === BLANK) return false;
     page.location.reload();
     return true;
   }
+
+  // Sends to the page of the forwarded web application, when the frame shows
+  // one; false otherwise.
+  private tellRemote(message: object): boolean {
+    if (this.remoteOrigin === null || originOf(this.destination) !== this.remoteOrigin) return false;
+    this.frame.contentWindow?.postMessage(message, this.remoteOrigin);
+    return true;
+  }
+
+  private readonly onRemote = (event: MessageEvent) => {
+    if (this.stopped || event.source !== this.frame.contentWindow || event.origin !== this.remoteOrigin)
+      return;
+    const report: unknown = event.data;
+    if (!isRemoteReport(report)) return;
+    switch (report.kind) {
+      case 'page':
+        this.remoteAlive = true;
+        this.destination = report.url;
+        this.events.navigated(report.url);
+        break;
+      case 'navigate':
+        this.remoteAlive = false;
+        this.destination = report.url;
+        this.events.navigated(report.url);
+        break;
+      case 'loaded':
+        this.remoteAlive = true;
+        this.destination = report.url;
+        this.events.navigated(report.url);
+        this.events.loaded();
+        break;
+      case 'message':
+        if (typeof report.channel === 'string' && this.channels.includes(report.channel)) {
+          this.events.message(report.channel, String(report.message), report.url);
+        }
+        break;
+    }
+  };
 
   // The frame's window while its page is of this origin.
   private page(): (Window & typeof globalThis) | null {
@@ -152,6 +228,10 @@ export class FrameDriver {
     if (this.stopped) return;
     const page = this.page();
     if (page === null) {
+      // A page of the forwarded web application says itself when it has
+      // loaded; one that does not (the proxy's page for a target that does
+      // not answer) never shows the web view.
+      if (this.remoteOrigin !== null && originOf(this.destination) === this.remoteOrigin) return;
       // Another origin's page, or the browser's error page for one of ours
       // that failed: where the frame was going tells them apart.
       if (isOwnOrigin(this.destination)) this.events.failed();

@@ -1,0 +1,52 @@
+// The preview showing a team's own web application, forwarded from its dev
+// server (here a stand-in, e2e/standInApp.mjs) with `--target`.
+import { expect, test } from '@playwright/test';
+
+import { requests } from './preview';
+
+const START = 'http://web.orlu.localhost:8085/';
+
+function app(page: import('@playwright/test').Page) {
+  return page.frameLocator('[data-testid="webview"]');
+}
+
+test('the forwarded page gets the bridge: mobile-init and its token at INIT', async ({ page }) => {
+  await page.goto('/?token=team-token');
+  const events = app(page).locator('[data-testid="event"]');
+  await expect(events.filter({ hasText: 'mobile-init' })).toHaveAttribute('data-payload', '{"isIOS":false}');
+  await expect(events.filter({ hasText: 'mobile-addAppId' })).toHaveAttribute(
+    'data-payload',
+    '{"appId":"team-token"}',
+  );
+  await expect(page.getByTestId('webview')).toBeVisible();
+});
+
+test("a foreign link of the forwarded page is caught, and the web view goes back to the team's start page", async ({
+  page,
+}) => {
+  await page.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: 'Example' }),
+  );
+  await page.goto('/');
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  await app(page).getByTestId('link-foreign').click();
+  await expect
+    .poll(async () => (await requests(page)).find((request) => request.op === 'canOpen')?.detail)
+    .toEqual({ url: 'https://example.com/' });
+  expect(await requests(page)).toContainEqual(
+    expect.objectContaining({ op: 'launch', detail: { url: START, mode: 'url-only' } }),
+  );
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+});
+
+test('a WebSocket of the page reaches its server through the preview', async ({ page }) => {
+  await page.goto('/');
+  await expect(app(page).getByTestId('echo')).toHaveText('echo ping');
+});
+
+test('a cookie the server sets is kept for the preview and survives a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  await page.reload();
+  await expect(app(page).getByTestId('server-cookie')).toHaveText('first');
+});
