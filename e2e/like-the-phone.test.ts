@@ -94,3 +94,27 @@ test('on iOS an own launch link of the app scheme opens its module', async ({ pa
   const opened = webView(page).locator('[data-testid="event"][data-name="mobile-openModule"]');
   await expect(opened).toHaveAttribute('data-payload', JSON.stringify({ uid: 'abc' }));
 });
+
+test('while the phone has no connection, Reload fails and the dark screen stays; once online it loads', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await started(page);
+  // A load shows the page once more half a second later; that is past.
+  await page.clock.runFor(600);
+  await page.evaluate(() => window.previewDevice?.setConnectivity('none'));
+  await expect(page.getByTestId('webview')).toBeHidden();
+  await page.clock.runFor(4_100);
+  // Clicks wait for animation frames, which a paused clock holds back.
+  await page.clock.resume();
+  const reload = page.getByRole('button', { name: 'Reload' }).last();
+  await reload.click();
+  await page.waitForTimeout(1_000);
+  await expect(page.getByTestId('webview')).toBeHidden();
+  expect((await requests(page)).some((request) => request.op === 'reload')).toBe(true);
+
+  await page.evaluate(() => window.previewDevice?.setConnectivity('wifi'));
+  await reload.click();
+  await expect(page.getByTestId('webview')).toBeVisible();
+  await expect(webView(page).getByTestId('page-title')).toHaveText('Sample web application');
+});

@@ -34,6 +34,11 @@ const page = (cookie) => `<!doctype html>
 </body></html>`;
 
 const server = http.createServer((request, response) => {
+  // A redirect to the server's own address, which the preview moves to its host.
+  if (request.url === '/old') {
+    response.writeHead(302, { location: `http://127.0.0.1:${port}/` }).end();
+    return;
+  }
   if (request.url !== '/') {
     response.writeHead(404).end();
     return;

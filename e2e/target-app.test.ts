@@ -39,6 +39,18 @@ test("a foreign link of the forwarded page is caught, and the web view goes back
   await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
 });
 
+test("a redirect of the target to its own address stays on the preview's host", async ({ page }) => {
+  await page.goto('/');
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  const frame = page.frames().find((candidate) => candidate.url().startsWith(START));
+  await frame?.evaluate(() => {
+    setTimeout(() => window.location.assign('/old'));
+  });
+  await expect.poll(() => page.frames().some((candidate) => candidate.url() === START)).toBe(true);
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  expect((await requests(page)).some((request) => request.op === 'canOpen')).toBe(false);
+});
+
 test('a WebSocket of the page reaches its server through the preview', async ({ page }) => {
   await page.goto('/');
   await expect(app(page).getByTestId('echo')).toHaveText('echo ping');

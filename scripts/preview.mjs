@@ -9,14 +9,16 @@ import { parseArgs } from 'node:util';
 
 const PORT = 8081;
 const { values } = parseArgs({ options: { target: { type: 'string' } } });
+// The setting of the same meaning, for a team that always previews its own.
+const targetText = values.target ?? (process.env.ORLU_PREVIEW_TARGET || undefined);
 
 let startUrl = null;
-if (values.target !== undefined) {
+if (targetText !== undefined) {
   let target;
   try {
-    target = new URL(values.target);
+    target = new URL(targetText);
   } catch {
-    console.error(`preview: --target ${values.target} is not a URL (expected http://HOST:PORT/PATH)`);
+    console.error(`preview: the target ${targetText} is not a URL (expected http://HOST:PORT/PATH)`);
     process.exit(2);
   }
   // The web view starts where the target's URL points, on the preview's host.
@@ -38,5 +40,5 @@ const exported = await run(
 );
 if (exported !== 0) process.exit(exported);
 const serveArgs = ['scripts/serve.mjs', output, String(PORT)];
-if (values.target !== undefined) serveArgs.push('--target', values.target);
+if (targetText !== undefined) serveArgs.push('--target', targetText);
 process.exit(await run(process.execPath, serveArgs));

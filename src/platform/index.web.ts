@@ -27,7 +27,10 @@ const webViewController = new SharedWebViewController((request) =>
 
 export const platformServices: PlatformServices = {
   platform: device.settings.platform,
-  webView: { controller: () => webViewController, Host: iframeWebViewHost(webViewController) },
+  webView: {
+    controller: () => webViewController,
+    Host: iframeWebViewHost(webViewController, () => device.connectivity.current() === 'none'),
+  },
   firebase: firebaseCore,
   messaging: previewMessaging(device),
   permissions: previewPermissions(device),

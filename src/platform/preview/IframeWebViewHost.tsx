@@ -26,23 +26,35 @@ interface Restart {
 
 export interface IframeWebViewHostProps extends WebViewHostProps {
   controller: SharedWebViewController;
+  // Whether the simulated phone has no connection: the web view's own loads
+  // then fail, as they would on a phone.
+  offline?: () => boolean;
 }
 
 // The host the web space is given: the iframe host bound to the preview's
 // one controller.
-export function iframeWebViewHost(controller: SharedWebViewController): ComponentType<WebViewHostProps> {
+export function iframeWebViewHost(
+  controller: SharedWebViewController,
+  offline?: () => boolean,
+): ComponentType<WebViewHostProps> {
   return function BoundIframeWebViewHost(props: WebViewHostProps) {
-    return <IframeWebViewHost {...props} controller={controller} />;
+    return <IframeWebViewHost {...props} controller={controller} offline={offline} />;
   };
 }
 
 export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
   const { controller: shared, url, javascriptChannels, initialChild, options } = props;
+  const offline = props.offline ?? (() => false);
   const [restart, setRestart] = useState<Restart | null>(null);
   const driverRef = useRef<FrameDriver | null>(null);
   const launchRef = useRef(shared.hostState.launch);
   const { state, channels } = useWebViewHost(shared, javascriptChannels, {
     reload: () => {
+      // Offline, the reload fails: the dark screen and its Reload stay.
+      if (offline()) {
+        shared.pageFailedToLoad();
+        return;
+      }
       const frame = driverRef.current;
       const launch = launchRef.current;
       if (frame === null || frame.reload() || launch === null) return;
@@ -109,6 +121,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
           visible={state.visible}
           events={events}
           attach={attach}
+          offline={offline}
         />
       )}
     </HostLayer>
@@ -122,20 +135,24 @@ interface FrameProps {
   visible: boolean;
   events: FrameEvents;
   attach(driver: FrameDriver): () => void;
+  offline(): boolean;
 }
 
 // One iframe for the whole of its life: it loads `url` once, when it is put
 // on screen.
-function Frame({ url, channels, autoplay, visible, events, attach }: FrameProps): ReactElement {
+function Frame({ url, channels, autoplay, visible, events, attach, offline }: FrameProps): ReactElement {
   const element = useRef<HTMLIFrameElement>(null);
-  const [start] = useState(() => ({ url, channels }));
+  const [start] = useState(() => ({ url, channels, offline: offline() }));
 
   useLayoutEffect(() => {
     const frame = element.current;
     if (frame === null) return;
     const created = new FrameDriver(frame, start.channels, events, start.url);
     const detach = attach(created);
-    created.start();
+    // Made while the phone has no connection, the frame loads nothing: its
+    // load fails, as it would on a phone.
+    if (start.offline) events.failed();
+    else created.start();
     return () => {
       created.stop();
       detach();
@@ -147,7 +164,7 @@ function Frame({ url, channels, autoplay, visible, events, attach }: FrameProps)
       ref={element}
       // Drawn with its URL, so the frame starts loading as it is put in the
       // document.
-      src={start.url}
+      src={start.offline ? undefined : start.url}
       data-testid="webview"
       // Everything a page may do on a phone, but take the preview's own page
       // away: a phone's web view has no page above it to navigate.
