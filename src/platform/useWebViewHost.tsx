@@ -1,8 +1,8 @@
 // What every web view host shares: it draws the shared controller's state,
-// launches with the channels of its first composition (later compositions
-// bring copies that are never registered), serves the controller's reload
-// and scripts, and is raised above the app's drawing while shown. Each host
-// only draws its own web view.
+// launches in its first commit with the channels of its first composition
+// (later compositions bring copies that are never registered), serves the
+// controller's reload and scripts, and is raised above the app's drawing
+// while shown. Each host only draws its own web view.
 import {
   useLayoutEffect,
   useRef,
@@ -13,19 +13,25 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JavascriptChannel } from './types';
+import type { WebViewHostProps } from './types';
 import type { SharedWebViewController, WebViewHostBinding } from './webViewController';
 
 export function useWebViewHost(
   controller: SharedWebViewController,
-  javascriptChannels: readonly JavascriptChannel[],
+  { url, javascriptChannels, options }: Pick<WebViewHostProps, 'url' | 'javascriptChannels' | 'options'>,
   binding: WebViewHostBinding,
 ) {
   const state = useSyncExternalStore(
     (listener) => controller.subscribeHost(listener),
     () => controller.hostState,
   );
-  const [channels] = useState(javascriptChannels);
+  const [launchArguments] = useState(() => ({ url, channels: javascriptChannels, options }));
+
+  // The web view starts loading in the host's first commit, before the first
+  // paint, not a layout round trip later.
+  useLayoutEffect(() => {
+    controller.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
+  }, [controller, launchArguments]);
 
   // The controller keeps one binding for the host's whole life; it calls the
   // host's latest one.
@@ -41,7 +47,7 @@ export function useWebViewHost(
     return () => controller.bind(null);
   }, [controller]);
 
-  return { state, channels };
+  return { state, channels: launchArguments.channels };
 }
 
 export interface HostLayerProps {

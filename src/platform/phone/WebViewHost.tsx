@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
@@ -53,12 +53,12 @@ function renderNothing(): ReactElement {
 }
 
 export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
-  const { controller, url, javascriptChannels, initialChild, options, platform, webViewDebugging } = props;
+  const { controller, url, initialChild, platform, webViewDebugging } = props;
   const webView = useRef<WebView<object>>(null);
   // The URL whose load failed last, until the page is loaded again: a finish
   // told for it after its error is its error page's.
   const failedUrl = useRef<string | null>(null);
-  const { state, channels } = useWebViewHost(controller, javascriptChannels, {
+  const { state, channels } = useWebViewHost(controller, props, {
     reload: () => {
       failedUrl.current = null;
       webView.current?.reload();
@@ -70,17 +70,14 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   // sent the web view away from it has loaded: the URL of that launch.
   const clearHistoryAt = useRef<string | null>(null);
   const pendingFinish = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelPendingFinish = () => {
+    if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
+    pendingFinish.current = null;
+  };
   const [generation, setGeneration] = useState(0);
   const [script] = useState(() => channelScript(channels));
   const launch = state.launch;
   const source = useLaunchSource(launch);
-
-  // The web view starts loading in the host's first commit, not a layout
-  // round trip later.
-  const [launchArguments] = useState(() => ({ url, channels, options }));
-  useLayoutEffect(() => {
-    controller.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
-  }, [controller, launchArguments]);
 
   useEffect(() => {
     failedUrl.current = null;
@@ -96,12 +93,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     return () => subscription.remove();
   }, []);
 
-  useEffect(
-    () => () => {
-      if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
-    },
-    [],
-  );
+  useEffect(() => () => cancelPendingFinish(), []);
 
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
     canGoBack.current = navigation.canGoBack;
@@ -126,7 +118,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     }
     // Android reports a failed load as a finish followed at once by the
     // error, so the finish counts only once no error has come after it.
-    if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
+    cancelPendingFinish();
     pendingFinish.current = setTimeout(() => {
       pendingFinish.current = null;
       loaded(loadedUrl);
@@ -135,8 +127,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   const onError = (event: WebViewErrorEvent) => {
     failedUrl.current = event.nativeEvent.url;
-    if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
-    pendingFinish.current = null;
+    cancelPendingFinish();
     controller.pageFailedToLoad();
   };
 

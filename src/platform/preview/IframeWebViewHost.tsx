@@ -43,12 +43,11 @@ export function iframeWebViewHost(
 }
 
 export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
-  const { controller: shared, url, javascriptChannels, initialChild, options } = props;
+  const { controller: shared, initialChild } = props;
   const offline = props.offline ?? (() => false);
   const [restart, setRestart] = useState<Restart | null>(null);
   const driverRef = useRef<FrameDriver | null>(null);
-  const launchRef = useRef(shared.hostState.launch);
-  const { state, channels } = useWebViewHost(shared, javascriptChannels, {
+  const { state, channels } = useWebViewHost(shared, props, {
     reload: () => {
       // Offline, the reload fails: the dark screen and its Reload stay.
       if (offline()) {
@@ -56,7 +55,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
         return;
       }
       const frame = driverRef.current;
-      const launch = launchRef.current;
+      const launch = shared.hostState.launch;
       if (frame === null || frame.reload() || launch === null) return;
       const url = frame.currentUrl();
       setRestart((previous) => ({
@@ -68,9 +67,6 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     evalJavascript: (script) => driverRef.current?.evaluate(script),
   });
   const launch = state.launch;
-  useLayoutEffect(() => {
-    launchRef.current = launch;
-  }, [launch]);
 
   const [events] = useState<FrameEvents>(() => ({
     // Delivered once the page's own script has returned, as a phone's web
@@ -95,14 +91,6 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
       if (frameOnScreen === created) frameOnScreen = null;
     };
   });
-
-  // Its rectangle is laid out once it is in the document: the browser
-  // measures on demand, so the host launches before the first paint instead
-  // of a task later, when react-native-web would report the layout.
-  const [launchArguments] = useState(() => ({ url, channels, options }));
-  useLayoutEffect(() => {
-    shared.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
-  }, [shared, launchArguments]);
 
   const current =
     restart !== null && launch !== null && restart.sequence === launch.sequence ? restart : null;
