@@ -43,11 +43,7 @@ function isRemoteReport(data: unknown): data is RemoteReport {
 }
 
 function isOwnOrigin(url: string): boolean {
-  try {
-    return new URL(url, window.location.href).origin === window.location.origin;
-  } catch {
-    return false;
-  }
+  return originOf(url) === window.location.origin;
 }
 
 export class FrameDriver {
@@ -114,17 +110,23 @@ export class FrameDriver {
   // error page), so that the host loads `currentUrl()` in a fresh frame.
   reload(): boolean {
     if (this.remoteAlive && this.tellRemote({ orlu: true, kind: 'reload' })) return true;
-    if (this.remoteOrigin !== null && originOf(this.destination) === this.remoteOrigin) return false;
+    if (this.showsRemote()) return false;
     const page = this.page();
     if (page === null || page.location.href === BLANK) return false;
     page.location.reload();
     return true;
   }
 
+  // Whether the frame shows, or is going to, a page of the forwarded web
+  // application.
+  private showsRemote(): boolean {
+    return this.remoteOrigin !== null && originOf(this.destination) === this.remoteOrigin;
+  }
+
   // Sends to the page of the forwarded web application, when the frame shows
   // one; false otherwise.
   private tellRemote(message: object): boolean {
-    if (this.remoteOrigin === null || originOf(this.destination) !== this.remoteOrigin) return false;
+    if (this.remoteOrigin === null || !this.showsRemote()) return false;
     this.frame.contentWindow?.postMessage(message, this.remoteOrigin);
     return true;
   }
@@ -231,7 +233,7 @@ export class FrameDriver {
       // A page of the forwarded web application says itself when it has
       // loaded; one that does not (the proxy's page for a target that does
       // not answer) never shows the web view.
-      if (this.remoteOrigin !== null && originOf(this.destination) === this.remoteOrigin) return;
+      if (this.showsRemote()) return;
       // Another origin's page, or the browser's error page for one of ours
       // that failed: where the frame was going tells them apart.
       if (isOwnOrigin(this.destination)) this.events.failed();
