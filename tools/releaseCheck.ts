@@ -15,7 +15,8 @@ import {
   isLocalhost,
   type CheckedSettings,
 } from '../src/buildSettings';
-import { isOwnUrl, markerName } from '../src/ownUrl';
+import { markerName } from '../src/ownUrl';
+import { foreignLinkHosts } from './linkVerification';
 
 export type Verdict = 'ok' | 'warn' | 'fail';
 
@@ -167,7 +168,7 @@ function checkOwnDomains(checked: CheckedSettings, add: Add): void {
 function checkLinkHosts(checked: CheckedSettings, add: Add): void {
   const { linkHosts, domainMarker, ownDomains } = checked;
   if (linkHosts === null || domainMarker === null || ownDomains === null) return;
-  const foreign = linkHosts.filter((host) => !isOwnUrl(`https://${host}/`, domainMarker, ownDomains));
+  const foreign = foreignLinkHosts({ linkHosts, domainMarker, ownDomains });
   for (const host of foreign) {
     add(
       'fail',
