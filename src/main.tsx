@@ -12,7 +12,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { isOwnLink, moduleUidOfLink } from './deepLinks';
-import { isOutsideUrl, isOwnUrl } from './ownUrl';
+import { checkReachedUrl, decideNavigation, kindOfUrl, type NavigationRules } from './navigation';
+import { isOwnUrl } from './ownUrl';
 import {
   BUNDLE_LOADED_SNIPPET,
   MESSAGE_CHANNEL,
@@ -28,6 +29,7 @@ import {
   type ConnectivityResult,
   type JavascriptChannel,
   type MessagingClient,
+  type NavigationRequest,
   type PlatformServices,
   type PushMessage,
   type Timer,
@@ -145,6 +147,13 @@ OrluWebSpace.createState = (
 
 export const SHOW_AGAIN_MS = 500;
 export const REDIRECT_WINDOW_MS = 200;
+// A send-back followed this soon by the same outside URL, or by any outside
+// URL before the start page has loaded, would go round for ever: the web
+// view is held hidden instead.
+export const BOUNCE_WINDOW_MS = 5000;
+// iOS asks twice about a link that opens a new window; a URL is offered
+// outside once in this time.
+export const OFFER_ONCE_MS = 1000;
 // Written before and after every page message.
 const STARS = '*************';
 
@@ -177,6 +186,11 @@ export class _OrluWebSpaceState {
   // The last URL the web view reported, so that a full load knows whose page
   // it finished.
   currentUrl: string | null = null;
+  // The last send-back, while it can still be part of a loop: the outside
+  // URL, and whether the start page has loaded since.
+  private lastSendBack: { url: string; startLoaded: boolean } | null = null;
+  private lastOffer: string | null = null;
+  private readonly rules: NavigationRules;
 
   constructor(
     private readonly services: WebSpaceServices,
@@ -185,6 +199,7 @@ export class _OrluWebSpaceState {
   ) {
     // Asked for before the host is made, so the host gets this same one.
     this.webView = services.webView.controller();
+    this.rules = appSettings;
   }
 
   // Runs `change` at once and composes the web space again.
@@ -201,6 +216,8 @@ export class _OrluWebSpaceState {
     console.log('hide2');
     this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress));
     this.webView.onUrlChanged((url) => void this.onUrlChange(url));
+    this.webView.decideNavigations((request) => this.onNavigationRequest(request));
+    this.webView.onDocumentStarted(() => this.onDocumentStart());
     lifecycle.onBackground(() => void this.flushCookies());
     // NetInfo calls a new listener at once with the state it knows, and every
     // state fetch calls all listeners again: only a result other than the
@@ -269,6 +286,7 @@ export class _OrluWebSpaceState {
   async onProgressChanged(progress: number | null): Promise<void> {
     if (progress !== 1) return;
     if (this.currentUrl !== null && this._isOwnUrl(this.currentUrl)) {
+      if (this.lastSendBack !== null) this.lastSendBack.startLoaded = true;
       void this.flushCookies();
     }
     const result = await this.services.connectivity.check();
@@ -303,6 +321,24 @@ export class _OrluWebSpaceState {
 
   // --- navigation guard ---
 
+  // Before anything of a navigation loads: an own or inside page loads; a
+  // page of another site or a link for another app is offered outside once
+  // and the page stays as it was, its route, form and scroll included.
+  onNavigationRequest(request: NavigationRequest): boolean {
+    const verdict = decideNavigation(request, this.rules);
+    if (verdict === 'offer') this._offerOnce(request.url);
+    return verdict === 'load';
+  }
+
+  // A new document is not the page that said it was ready; a route change
+  // inside the same document is.
+  onDocumentStart(): void {
+    this.pageReady = false;
+  }
+
+  // After the fact, for what got past the navigation decision (a form post
+  // on Android, a decision that came too late): the web view leaves the URL
+  // for the start page.
   async onUrlChange(url: string | null): Promise<void> {
     this.currentUrl = url;
     if (url === null) return;
@@ -315,13 +351,35 @@ export class _OrluWebSpaceState {
       this.webView.launch(startUrl);
       return;
     }
-    this.pageReady = false;
-    if (!this._isOutsideUrl(url)) return;
+    const verdict = checkReachedUrl(url, this.rules);
+    if (verdict === 'keep') return;
+    const previous = this.lastSendBack;
+    if (previous !== null && (previous.url === url || !previous.startLoaded)) {
+      // Sending it back again would only bring it here again: the dark
+      // screen and its Reload, which starts over at the start page.
+      this.lastSendBack = null;
+      this.webView.holdHidden(startUrl);
+      return;
+    }
     this.redirecting = true;
     timers.start(REDIRECT_WINDOW_MS, () => {
       this.redirecting = false;
     });
+    const sendBack = { url, startLoaded: false };
+    this.lastSendBack = sendBack;
+    timers.start(BOUNCE_WINDOW_MS, () => {
+      if (this.lastSendBack === sendBack) this.lastSendBack = null;
+    });
     this.webView.launch(startUrl);
+    if (verdict === 'sendBackAndOffer') this._offerOnce(url);
+  }
+
+  private _offerOnce(url: string): void {
+    if (url === this.lastOffer) return;
+    this.lastOffer = url;
+    this.services.timers.start(OFFER_ONCE_MS, () => {
+      if (this.lastOffer === url) this.lastOffer = null;
+    });
     void this._launchURL(url);
   }
 
@@ -423,6 +481,10 @@ export class _OrluWebSpaceState {
 
   handleUri(link: string | null): void {
     if (link === null || !isOwnLink(link, this.appSettings.domainMarker)) return;
+    if (this._isPageLink(link)) {
+      this.webView.launch(link);
+      return;
+    }
     this._takeModuleUid(moduleUidOfLink(link));
   }
 
@@ -446,15 +508,19 @@ export class _OrluWebSpaceState {
   }
 
   private _isLoadableLink(link: string): boolean {
-    return /^https?:\/\//i.test(link) && !this._isOutsideUrl(link);
+    return kindOfUrl(link, this.rules) === 'own';
+  }
+
+  // With module links under their own path, an own page's link elsewhere (a
+  // password reset, a sign-in link from an e-mail) opens that page.
+  private _isPageLink(link: string): boolean {
+    const modulePath = this.appSettings.modulePath;
+    if (modulePath === null || !this._isLoadableLink(link)) return false;
+    return !new URL(link).pathname.startsWith(modulePath);
   }
 
   private _isOwnUrl(url: string): boolean {
     return isOwnUrl(url, this.appSettings.domainMarker, this.appSettings.ownDomains);
-  }
-
-  private _isOutsideUrl(url: string): boolean {
-    return isOutsideUrl(url, this.appSettings.domainMarker, this.appSettings.ownDomains);
   }
 
   // Opens the module at once when the page is ready; otherwise it waits for

@@ -7,6 +7,11 @@ export interface AppSettings {
   domainMarker: string;
   // The web application's registrable domains; empty when not pinned.
   ownDomains: readonly string[];
+  // Outside hosts or registrable domains that may load in the web view.
+  insideHosts: readonly string[];
+  // The path prefix of module links (such as "/m/"); null: every own link
+  // names a module.
+  modulePath: string | null;
   // Whether desktop developer tools may inspect the page.
   webViewDebugging: boolean;
 }
@@ -25,7 +30,17 @@ export function readAppSettings(
   // Left unset, debugging follows the kind of build: on while developing,
   // off in a release build.
   const webViewDebugging = typeof extra?.webViewDebugging === 'boolean' ? extra.webViewDebugging : __DEV__;
-  const pinned = extra?.ownDomains;
-  const ownDomains = Array.isArray(pinned) ? pinned.filter((domain) => typeof domain === 'string') : [];
-  return { startUrl, domainMarker, ownDomains, webViewDebugging };
+  const modulePath = typeof extra?.modulePath === 'string' ? extra.modulePath : null;
+  return {
+    startUrl,
+    domainMarker,
+    ownDomains: textList(extra?.ownDomains),
+    insideHosts: textList(extra?.insideHosts),
+    modulePath,
+    webViewDebugging,
+  };
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : [];
 }

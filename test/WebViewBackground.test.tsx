@@ -13,6 +13,9 @@ function fakeWebView(): WebViewController & { reload: jest.Mock } {
     evalJavascript: jest.fn(),
     onUrlChanged: jest.fn(),
     onProgressChanged: jest.fn(),
+    holdHidden: jest.fn(),
+    decideNavigations: jest.fn(),
+    onDocumentStarted: jest.fn(),
   };
 }
 

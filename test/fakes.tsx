@@ -9,12 +9,14 @@ import type {
   ConnectivityResult,
   JavascriptChannel,
   LaunchOptions,
+  NavigationDecider,
   PlatformIdentity,
   PlatformServices,
   PushMessage,
   WebViewHostProps,
 } from '../src/platform/types';
 import { systemTimers } from '../src/platform/timers';
+import type { AppSettings } from '../src/settings';
 
 export interface Request {
   op: string;
@@ -72,6 +74,8 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     opened: [] as ((message: PushMessage | null) => void)[],
     links: [] as ((link: string | null) => void)[],
     background: [] as (() => void)[],
+    document: [] as ((url: string) => void)[],
+    decider: null as NavigationDecider | null,
   };
   const hostLaunches: HostLaunch[] = [];
   let hostMounts = 0;
@@ -89,6 +93,15 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     onProgressChanged(listener: (progress: number | null) => void) {
       record('webView.onProgressChanged');
       listeners.progress.push(listener);
+    },
+    holdHidden: (reloadUrl: string) => record('webView.holdHidden', { reloadUrl }),
+    decideNavigations(decider: NavigationDecider) {
+      record('webView.decideNavigations');
+      listeners.decider = decider;
+    },
+    onDocumentStarted(listener: (url: string) => void) {
+      record('webView.onDocumentStarted');
+      listeners.document.push(listener);
     },
   };
 
@@ -183,19 +196,21 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
 
 export type FakeServices = ReturnType<typeof createFakeServices>;
 
-export const TEST_SETTINGS = {
+export const TEST_SETTINGS: AppSettings = {
   startUrl: 'https://app.orlu.com/start',
   domainMarker: '.orlu.',
   ownDomains: [],
+  insideHosts: [],
+  modulePath: null,
   webViewDebugging: false,
 };
 
 // A web space past its set-up, with the set-up's requests cleared from the
 // log; their answers are still pending.
-export function startedWebSpace(platform: PlatformIdentity = 'android') {
+export function startedWebSpace(platform: PlatformIdentity = 'android', settings: Partial<AppSettings> = {}) {
   const fake = createFakeServices(platform);
   const rebuild = jest.fn();
-  const state = new _OrluWebSpaceState(fake.services, TEST_SETTINGS, rebuild);
+  const state = new _OrluWebSpaceState(fake.services, { ...TEST_SETTINGS, ...settings }, rebuild);
   state.initState();
   fake.clear();
   return { fake, state, rebuild };

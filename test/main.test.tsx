@@ -59,7 +59,12 @@ describe('_OrluWebSpaceState set-up', () => {
   // The set-up's own steps, in their fixed order. The app's additions (the
   // controller taken at creation, the background listener that flushes the
   // cookies) may stand anywhere among them.
-  const ADDITIONS = new Set(['webView.controller', 'lifecycle.onBackground']);
+  const ADDITIONS = new Set([
+    'webView.controller',
+    'lifecycle.onBackground',
+    'webView.decideNavigations',
+    'webView.onDocumentStarted',
+  ]);
   const common = [
     'wakeLock.enable',
     'console',

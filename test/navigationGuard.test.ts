@@ -1,11 +1,71 @@
+import { BOUNCE_WINDOW_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from '../src/main';
 import { startedWebSpace as startWebSpace, TEST_SETTINGS } from './fakes';
 
-// The page had reported ready before each URL change.
+// The page had reported ready before each navigation.
 function startedWebSpace() {
   const started = startWebSpace();
   started.state.pageReady = true;
   return started;
 }
+
+const FOREIGN = 'https://example.com/page';
+
+describe('onNavigationRequest', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Case = { url: string; isTopFrame?: boolean; loads: boolean; offered: boolean };
+  it.each<Case>([
+    { url: 'https://app.orlu.com/next', loads: true, offered: false },
+    { url: 'https://app.orlu.com/files/blob-1', loads: true, offered: false },
+    { url: FOREIGN, loads: false, offered: true },
+    { url: 'https://evil.com/?next=.orlu.', loads: false, offered: true },
+    { url: 'tel:+123', loads: false, offered: true },
+    { url: 'mailto:someone@example.com', loads: false, offered: true },
+    { url: 'blob:https://app.orlu.com/1f', loads: false, offered: false },
+    { url: 'data:text/html,hi', loads: false, offered: false },
+    { url: 'javascript:alert(1)', loads: false, offered: false },
+    { url: 'file:///etc/hosts', loads: false, offered: false },
+    // Frames inside the page are the page's business.
+    { url: 'https://www.youtube.com/embed/x', isTopFrame: false, loads: true, offered: false },
+    { url: 'about:srcdoc', isTopFrame: false, loads: true, offered: false },
+  ])('$url: loads $loads, offered $offered', ({ url, isTopFrame = true, loads, offered }) => {
+    const { fake, state } = startedWebSpace();
+    expect(state.onNavigationRequest({ url, isTopFrame })).toBe(loads);
+    expect(fake.requests).toEqual(offered ? [{ op: 'launcher.canOpen', detail: { url } }] : []);
+    // The page stays where it is: no send-back, no window, no readiness lost.
+    expect(state.redirecting).toBe(false);
+    expect(state.pageReady).toBe(true);
+  });
+
+  it('lets an inside host load in place', () => {
+    const { fake, state } = startWebSpace('android', { insideHosts: ['idp.example.net'] });
+    expect(
+      state.onNavigationRequest({ url: 'https://login.idp.example.net/authorize', isTopFrame: true }),
+    ).toBe(true);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('offers a URL asked about twice in a row once (iOS decides a new window twice)', () => {
+    const { fake, state } = startedWebSpace();
+    state.onNavigationRequest({ url: FOREIGN, isTopFrame: true });
+    state.onNavigationRequest({ url: FOREIGN, isTopFrame: true });
+    expect(fake.ops()).toEqual(['launcher.canOpen']);
+    jest.advanceTimersByTime(OFFER_ONCE_MS);
+    state.onNavigationRequest({ url: FOREIGN, isTopFrame: true });
+    expect(fake.ops()).toEqual(['launcher.canOpen', 'launcher.canOpen']);
+  });
+});
+
+describe('onDocumentStart', () => {
+  it('makes the page unready; a URL change inside the document does not', async () => {
+    const { state } = startedWebSpace();
+    await state.onUrlChange('https://app.orlu.com/route#tab');
+    expect(state.pageReady).toBe(true);
+    state.onDocumentStart();
+    expect(state.pageReady).toBe(false);
+  });
+});
 
 describe('onUrlChange', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -18,27 +78,32 @@ describe('onUrlChange', () => {
     expect(state.pageReady).toBe(true);
   });
 
-  it('logs an own URL and clears pageReady, nothing else', async () => {
-    const { fake, state } = startedWebSpace();
-    await state.onUrlChange('https://app.orlu.com/next');
-    expect(fake.requests).toEqual([{ op: 'console', detail: 'https://app.orlu.com/next' }]);
-    expect(state.pageReady).toBe(false);
+  // A tel: link's aborted navigation is reported on Android, and so is about:blank.
+  it.each(['https://app.orlu.com/next', 'tel:+123', 'about:blank'])('only logs %s', async (url) => {
+    const { fake, state } = startWebSpace('android', { insideHosts: ['idp.example.net'] });
+    state.pageReady = true;
+    await state.onUrlChange(url);
+    expect(fake.requests).toEqual([{ op: 'console', detail: url }]);
+    expect(state.pageReady).toBe(true);
     expect(state.redirecting).toBe(false);
   });
 
-  it.each(['https://example.com/page', 'https://evil.com/?next=.orlu.', 'blob:https://app.orlu.com/1f'])(
-    'sends the web view back and offers %s outside, with a 200 ms window',
-    async (url) => {
+  it.each([
+    { url: FOREIGN, offered: true },
+    { url: 'https://evil.com/?next=.orlu.', offered: true },
+    { url: 'blob:https://app.orlu.com/1f', offered: false },
+  ])(
+    'sends the web view back from $url, offered $offered, with a 200 ms window',
+    async ({ url, offered }) => {
       const { fake, state } = startedWebSpace();
       await state.onUrlChange(url);
       expect(fake.requests).toEqual([
         { op: 'console', detail: url },
         { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
-        { op: 'launcher.canOpen', detail: { url } },
+        ...(offered ? [{ op: 'launcher.canOpen', detail: { url } }] : []),
       ]);
-      expect(state.pageReady).toBe(false);
       expect(state.redirecting).toBe(true);
-      jest.advanceTimersByTime(199);
+      jest.advanceTimersByTime(REDIRECT_WINDOW_MS - 1);
       expect(state.redirecting).toBe(true);
       jest.advanceTimersByTime(1);
       expect(state.redirecting).toBe(false);
@@ -61,14 +126,42 @@ describe('onUrlChange', () => {
     expect(state.pageReady).toBe(true);
   });
 
-  it('catches the next outside URL after the window like the first', async () => {
+  // A start page that sends a signed-out user to a sign-in page of another
+  // site would otherwise bounce for ever.
+  it.each([
+    { name: 'the same URL again', second: 'https://example.com/first' },
+    { name: 'another outside URL before the start page loaded', second: 'https://example.com/other' },
+  ])('holds the web view hidden at $name instead of bouncing', async ({ second }) => {
     const { fake, state } = startedWebSpace();
     await state.onUrlChange('https://example.com/first');
-    jest.advanceTimersByTime(200);
+    jest.advanceTimersByTime(REDIRECT_WINDOW_MS);
+    fake.clear();
+    await state.onUrlChange(second);
+    expect(fake.requests).toEqual([
+      { op: 'console', detail: second },
+      { op: 'webView.holdHidden', detail: { reloadUrl: TEST_SETTINGS.startUrl } },
+    ]);
+  });
+
+  it('catches the next outside URL like the first once the start page has loaded', async () => {
+    const { fake, state } = startedWebSpace();
+    await state.onUrlChange('https://example.com/first');
+    jest.advanceTimersByTime(REDIRECT_WINDOW_MS);
+    await state.onUrlChange(TEST_SETTINGS.startUrl);
+    void state.onProgressChanged(1);
     fake.clear();
     await state.onUrlChange('https://example.com/second');
     expect(fake.ops()).toEqual(['console', 'webView.launch', 'launcher.canOpen']);
     expect(state.redirecting).toBe(true);
+  });
+
+  it('catches the same outside URL again once the bounce window has passed', async () => {
+    const { fake, state } = startedWebSpace();
+    await state.onUrlChange(FOREIGN);
+    jest.advanceTimersByTime(BOUNCE_WINDOW_MS);
+    fake.clear();
+    await state.onUrlChange(FOREIGN);
+    expect(fake.ops()).toEqual(['console', 'webView.launch', 'launcher.canOpen']);
   });
 });
 

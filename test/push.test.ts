@@ -115,20 +115,24 @@ describe('launchInitialDeepLink', () => {
     expect(state.moduleUid).toBe('b');
   });
 
-  it('on iOS cancels a pending show, loads an own https link hidden, and leaves the uid', async () => {
-    const { fake, state } = launching('ios');
-    const cancel = jest.fn();
-    state.showTimer = { cancel };
-    fake.clear();
-    await fake.answer('links.getInitialLink', 'https://app.orlu.com/m/abc?x=1');
-    expect(cancel).toHaveBeenCalledTimes(1);
-    expect(fake.requests).toEqual([
-      { op: 'webView.launch', detail: { url: 'https://app.orlu.com/m/abc?x=1' } },
-      { op: 'webView.hide' },
-    ]);
-    expect(state.moduleUid).toBeNull();
-    expect(state.showTimer).toEqual({ cancel });
-  });
+  // An own page whose address holds "blob" is as own as any other.
+  it.each(['https://app.orlu.com/m/abc?x=1', 'https://app.orlu.com/files/blob-1/m/abc'])(
+    'on iOS cancels a pending show, loads the own https link %s hidden, and leaves the uid',
+    async (link) => {
+      const { fake, state } = launching('ios');
+      const cancel = jest.fn();
+      state.showTimer = { cancel };
+      fake.clear();
+      await fake.answer('links.getInitialLink', link);
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(fake.requests).toEqual([
+        { op: 'webView.launch', detail: { url: link } },
+        { op: 'webView.hide' },
+      ]);
+      expect(state.moduleUid).toBeNull();
+      expect(state.showTimer).toEqual({ cancel });
+    },
+  );
 
   // A link the web view must not stay on is taken for its module instead,
   // like a later link.
@@ -136,7 +140,6 @@ describe('launchInitialDeepLink', () => {
     { link: 'orlu://app.orlu.com/m/abc', uid: 'abc' },
     { link: 'https://example.com/m/abc', uid: null },
     { link: 'https://example.com/?next=.orlu./m/x', uid: 'x' },
-    { link: 'https://app.orlu.com/blob/m/abc', uid: 'abc' },
     { link: 'javascript:alert(".orlu.")', uid: 'javascript:alert(".orlu.")' },
   ])('on iOS does not load $link', async ({ link, uid }) => {
     const { fake, state } = launching('ios');

@@ -1,6 +1,11 @@
 import { runInNewContext } from 'node:vm';
 
-import { channelScript, parseChannelMessage, webViewOptionProps } from '../src/platform/phone/webViewProps';
+import {
+  channelScript,
+  DOCUMENT_STARTED,
+  parseChannelMessage,
+  webViewOptionProps,
+} from '../src/platform/phone/webViewProps';
 import type { PlatformIdentity } from '../src/platform/types';
 import { HOST_LAUNCH, URL_ONLY_LAUNCH } from '../src/platform/webViewController';
 
@@ -60,17 +65,19 @@ describe('webViewOptionProps', () => {
 });
 
 describe('channelScript', () => {
-  it('defines each channel in the page, and the host reads back what the page posted', () => {
+  it('says the document has begun, defines each channel, and the host reads back what the page posted', () => {
     const posted: string[] = [];
     const window: Record<string, unknown> = {
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
     };
-    runInNewContext(channelScript([{ name: 'MessageInvoker', onMessage: () => {} }]), { window });
+    const location = { href: 'https://app.orlu.com/start' };
+    runInNewContext(channelScript([{ name: 'MessageInvoker', onMessage: () => {} }]), { window, location });
     const invoker = window.MessageInvoker as { postMessage(message: unknown): void };
     invoker.postMessage('event/INIT');
     invoker.postMessage('"quoted", \\ and\nnew line');
     invoker.postMessage(42);
     expect(posted.map(parseChannelMessage)).toEqual([
+      { channel: DOCUMENT_STARTED, message: 'https://app.orlu.com/start' },
       { channel: 'MessageInvoker', message: 'event/INIT' },
       { channel: 'MessageInvoker', message: '"quoted", \\ and\nnew line' },
       { channel: 'MessageInvoker', message: '42' },

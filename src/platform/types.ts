@@ -25,6 +25,21 @@ export interface JavascriptChannel {
 export type UrlListener = (url: string | null) => void;
 export type ProgressListener = (progress: number | null) => void;
 
+// A navigation the web view is about to make, asked before anything of it
+// loads. Subframes are asked about on some platforms too.
+export interface NavigationRequest {
+  url: string;
+  isTopFrame: boolean;
+}
+
+// Answers whether the web view may go on with the navigation: false stops it,
+// and the page stays where it was.
+export type NavigationDecider = (request: NavigationRequest) => boolean;
+
+// The main frame began a new document (a load, a reload, a redirect, Back to
+// another document), not a change of the page's own URL inside one.
+export type DocumentListener = (url: string) => void;
+
 export interface WebViewController {
   // The URL-only launch: the given URL with every other option at its default.
   launch(url: string): void;
@@ -34,6 +49,13 @@ export interface WebViewController {
   evalJavascript(script: string): void;
   onUrlChanged(listener: UrlListener): void;
   onProgressChanged(listener: ProgressListener): void;
+  // Hides the web view and keeps it hidden, whatever shows it, until the
+  // next launch; a reload meanwhile launches `reloadUrl` instead of
+  // reloading the page on screen.
+  holdHidden(reloadUrl: string): void;
+  // One decider: the web space's. Without one, every navigation goes on.
+  decideNavigations(decider: NavigationDecider): void;
+  onDocumentStarted(listener: DocumentListener): void;
 }
 
 // What the web space gives the host. Each platform's host drives the one

@@ -3,8 +3,11 @@
 // visibility) and forwards reload and scripts to the host that drew it; the
 // phone and the preview hosts differ only in how they draw.
 import type {
+  DocumentListener,
   JavascriptChannel,
   LaunchOptions,
+  NavigationDecider,
+  NavigationRequest,
   ProgressListener,
   UrlListener,
   WebViewController,
@@ -55,12 +58,16 @@ export class SharedWebViewController implements WebViewController {
   // own error page, never the user's page, so it stays hidden until a page
   // loads again.
   private pageFailed = false;
+  // Held hidden by the web space: where a reload goes instead.
+  private heldFor: string | null = null;
   private lastReportedUrl: string | null = null;
   private channels: readonly JavascriptChannel[] = [];
   private binding: WebViewHostBinding | null = null;
   private readonly stateListeners = new Set<() => void>();
   private readonly urlListeners: UrlListener[] = [];
   private readonly progressListeners: ProgressListener[] = [];
+  private readonly documentListeners: DocumentListener[] = [];
+  private decider: NavigationDecider = () => true;
 
   constructor(private readonly onRequest: (request: WebViewRequest) => void = () => {}) {}
 
@@ -71,7 +78,7 @@ export class SharedWebViewController implements WebViewController {
 
   show(): void {
     this.onRequest({ op: 'show' });
-    this.setState({ ...this.state, visible: !this.pageFailed });
+    this.setState({ ...this.state, visible: this.canShow() });
   }
 
   hide(): void {
@@ -81,7 +88,17 @@ export class SharedWebViewController implements WebViewController {
 
   reload(): void {
     this.onRequest({ op: 'reload' });
+    if (this.heldFor !== null) {
+      this.start(this.heldFor, URL_ONLY_LAUNCH);
+      return;
+    }
     this.binding?.reload();
+  }
+
+  holdHidden(reloadUrl: string): void {
+    this.onRequest({ op: 'hide' });
+    this.heldFor = reloadUrl;
+    this.setState({ ...this.state, visible: false });
   }
 
   evalJavascript(script: string): void {
@@ -95,6 +112,14 @@ export class SharedWebViewController implements WebViewController {
 
   onProgressChanged(listener: ProgressListener): void {
     this.progressListeners.push(listener);
+  }
+
+  decideNavigations(decider: NavigationDecider): void {
+    this.decider = decider;
+  }
+
+  onDocumentStarted(listener: DocumentListener): void {
+    this.documentListeners.push(listener);
   }
 
   // --- for the hosts ---
@@ -143,6 +168,15 @@ export class SharedWebViewController implements WebViewController {
     for (const listener of this.urlListeners) listener(url);
   }
 
+  // Asked by the host before the web view goes anywhere; false: it stays.
+  decideNavigation(request: NavigationRequest): boolean {
+    return this.decider(request);
+  }
+
+  reportDocumentStart(url: string): void {
+    for (const listener of this.documentListeners) listener(url);
+  }
+
   reportProgress(progress: number | null): void {
     for (const listener of this.progressListeners) listener(progress);
   }
@@ -173,11 +207,16 @@ export class SharedWebViewController implements WebViewController {
   }
 
   private start(url: string, options: LaunchOptions): void {
+    this.heldFor = null;
     const sequence = (this.state.launch?.sequence ?? 0) + 1;
     this.setState({
       launch: { url, options, sequence },
-      visible: !options.hidden && !this.pageFailed,
+      visible: !options.hidden && this.canShow(),
     });
+  }
+
+  private canShow(): boolean {
+    return !this.pageFailed && this.heldFor === null;
   }
 
   private setState(state: WebViewHostState): void {

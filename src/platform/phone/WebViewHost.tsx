@@ -10,7 +10,13 @@ import type {
 import type { PlatformIdentity, WebViewHostProps } from '../types';
 import { HostLayer, useWebViewHost } from '../useWebViewHost';
 import type { SharedWebViewController, WebViewLaunch } from '../webViewController';
-import { channelScript, messageSender, parseChannelMessage, webViewOptionProps } from './webViewProps';
+import {
+  channelScript,
+  DOCUMENT_STARTED,
+  messageSender,
+  parseChannelMessage,
+  webViewOptionProps,
+} from './webViewProps';
 
 export interface PhoneWebViewHostProps extends WebViewHostProps {
   controller: SharedWebViewController;
@@ -134,6 +140,10 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const onMessage = (event: WebViewMessageEvent) => {
     const parsed = parseChannelMessage(event.nativeEvent.data);
     if (parsed === null) return;
+    if (parsed.channel === DOCUMENT_STARTED) {
+      controller.reportDocumentStart(parsed.message);
+      return;
+    }
     controller.deliverMessage(parsed.channel, parsed.message, messageSender(platform, event.nativeEvent.url));
   };
 

@@ -46,12 +46,21 @@ export function webViewOptionProps(
   };
 }
 
+// The wire name under which the script says that a new document has begun.
+// It runs once per document of the main frame (Android evaluates it from
+// onPageStarted, iOS adds it as a document-start user script) and never for
+// pushState, replaceState or a fragment: the hosts' one sign of a new
+// document. It travels on the page's message queue, so it always comes
+// before anything the new document posts.
+export const DOCUMENT_STARTED = '#document';
+
 // Defines each channel in every page before the page's own scripts, main
 // frame only. Messages travel as [channel, text] so that the host can tell
 // the channels apart.
 export function channelScript(channels: readonly JavascriptChannel[]): string {
   const names = JSON.stringify(channels.map((channel) => channel.name));
   return `(function () {
+  window.ReactNativeWebView.postMessage(JSON.stringify([${JSON.stringify(DOCUMENT_STARTED)}, location.href]));
   ${names}.forEach(function (name) {
     window[name] = {
       postMessage: function (message) {

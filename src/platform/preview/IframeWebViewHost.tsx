@@ -74,6 +74,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     message: (channel, message, senderUrl) =>
       queueMicrotask(() => shared.deliverMessage(channel, message, senderUrl)),
     navigated: (next) => shared.reportUrl(next),
+    documentStarted: (url) => shared.reportDocumentStart(url),
     failed: () => shared.pageFailedToLoad(),
     loaded: () => {
       // A browser tells no more of a page's progress than that it has loaded.

@@ -10,6 +10,10 @@ export interface FrameEvents {
   navigated(url: string): void;
   // A page has loaded; not said of the browser's error page.
   loaded(): void;
+  // A new document began in the frame: said once per document, before its
+  // scripts can post, never for a change of its URL by the history API or a
+  // fragment.
+  documentStarted(url: string): void;
   // A page of this origin did not load: the frame shows the browser's error
   // page instead.
   failed(): void;
@@ -140,6 +144,7 @@ export class FrameDriver {
       case 'page':
         this.remoteAlive = true;
         this.destination = report.url;
+        this.events.documentStarted(report.url);
         this.events.navigated(report.url);
         break;
       case 'navigate':
@@ -180,6 +185,7 @@ export class FrameDriver {
     const url = page.location.href;
     if (url !== BLANK) {
       this.destination = url;
+      this.events.documentStarted(url);
       this.events.navigated(url);
     }
     // As on the phone, whose web view has one window: a new window and a
@@ -236,8 +242,13 @@ export class FrameDriver {
       if (this.showsRemote()) return;
       // Another origin's page, or the browser's error page for one of ours
       // that failed: where the frame was going tells them apart.
-      if (isOwnOrigin(this.destination)) this.events.failed();
-      else this.events.loaded();
+      if (isOwnOrigin(this.destination)) {
+        this.events.failed();
+      } else {
+        // Nothing of another origin's page can be seen before it has loaded.
+        this.events.documentStarted(this.destination);
+        this.events.loaded();
+      }
       return;
     }
     const url = page.location.href;
