@@ -15,6 +15,7 @@
 //     jest.requireActual('./nativeWebView').nativeModule());
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { Platform, View } from 'react-native';
+import { runInNewContext } from 'vm';
 
 export type NativePlatform = 'android' | 'ios';
 
@@ -35,6 +36,9 @@ function sameValue(a: unknown, b: unknown): boolean {
 const decisions = new Map<number, boolean>();
 let nextLock = 1;
 
+// The page's window, as far as the app's injected script reaches into it.
+export type PageWindow = Record<string, unknown>;
+
 export class NativeWebView {
   // Every native view made, oldest first.
   static readonly made: NativeWebView[] = [];
@@ -53,6 +57,8 @@ export class NativeWebView {
   private startUntold = false;
   private sentSource: unknown = undefined;
   gone = false;
+  // The window of the document on screen; a new one for each document.
+  page: PageWindow | null = null;
 
   get url(): string | null {
     return this.history[this.index] ?? null;
@@ -92,6 +98,7 @@ export class NativeWebView {
         if (target === undefined) return;
         this.loading = target;
         this.startUntold = true;
+        this.startType = 'reload';
         this.reloading = this.url !== null;
         return;
       }
@@ -110,6 +117,7 @@ export class NativeWebView {
   }
 
   private reloading = false;
+  private startType = 'other';
 
   // --- what the page and the network do ---
 
@@ -117,6 +125,7 @@ export class NativeWebView {
   finishLoad(): void {
     const url = this.takeLoad();
     this.commitEntry(url);
+    this.startDocument(url);
     if (this.platform === 'android') {
       // doUpdateVisitedHistory emits a start once the entry is in the
       // history; onProgressChanged its progress; onPageFinished the finish
@@ -175,11 +184,40 @@ export class NativeWebView {
     this.navigate(to, 'other');
   }
 
-  // The page follows a link (target=_blank too: without multiple windows
-  // Android opens it in the same view, and iOS createWebViewWithConfiguration
-  // loads it in the same view).
-  followLink(to: string): void {
+  // The page follows a link. target=_blank: without multiple windows Android
+  // opens it in the same view; iOS decides it once as an action without a
+  // target frame, then createWebViewWithConfiguration loads it into the same
+  // view, which decides it again.
+  followLink(to: string, target: '_self' | '_blank' = '_self'): void {
+    if (target === '_blank' && this.platform === 'ios') {
+      if (!this.decide(to, 'click', { hasTargetFrame: false })) return;
+    }
     this.navigate(to, 'click');
+  }
+
+  // The page posts a form. Android never calls shouldOverrideUrlLoading for
+  // a POST, so it loads undecided; iOS decides it as "formsubmit".
+  submitForm(to: string): void {
+    if (this.platform === 'android') {
+      this.loading = to;
+      this.startUntold = false;
+      return;
+    }
+    this.navigate(to, 'formsubmit');
+  }
+
+  // A frame inside the page navigates. Android (patched) never asks JS about
+  // a subframe; iOS asks with isTopFrame false.
+  navigateFrame(to: string): boolean {
+    if (this.platform === 'android') return true;
+    return this.decide(to, 'other', { isTopFrame: false });
+  }
+
+  // The page's own script posts on a channel the app's script defined.
+  postFromPage(channel: string, message: string): void {
+    const invoker = this.page?.[channel] as { postMessage(message: string): void } | undefined;
+    if (invoker === undefined) throw new Error(`The page has no ${channel}`);
+    invoker.postMessage(message);
   }
 
   // history.pushState / replaceState. Android: doUpdateVisitedHistory emits a
@@ -236,18 +274,44 @@ export class NativeWebView {
 
   private backward = false;
 
-  private navigate(to: string, navigationType: string): void {
+  // Asks JS. Android's event (shouldOverrideUrlLoading) carries only the
+  // URL and the view's state; an answer not given within 250 ms allows the
+  // load. iOS's (decidePolicyForNavigationAction) carries the navigation
+  // type, the frame and the main document's URL, and waits for the answer.
+  private decide(
+    to: string,
+    navigationType: string,
+    frame: { isTopFrame?: boolean; hasTargetFrame?: boolean } = {},
+  ): boolean {
     const lockIdentifier = nextLock;
     nextLock += 1;
-    this.emit('onShouldStartLoadWithRequest', {
-      url: to,
-      navigationType,
-      isTopFrame: true,
-      lockIdentifier,
-    });
-    const allowed = decisions.get(lockIdentifier) ?? false;
+    const isTopFrame = frame.isTopFrame ?? true;
+    this.emit(
+      'onShouldStartLoadWithRequest',
+      this.platform === 'android'
+        ? { url: to, loading: false, lockIdentifier }
+        : {
+            url: to,
+            mainDocumentURL: isTopFrame ? to : (this.url ?? ''),
+            navigationType,
+            isTopFrame,
+            hasTargetFrame: frame.hasTargetFrame ?? true,
+            lockIdentifier,
+          },
+    );
+    const answer = decisions.get(lockIdentifier);
     decisions.delete(lockIdentifier);
-    if (!allowed) return;
+    return answer ?? this.platform === 'android';
+  }
+
+  private navigate(to: string, navigationType: string): void {
+    if (!this.decide(to, navigationType)) {
+      // Chromium ends the navigation the app refused as aborted, and Android
+      // WebView then still calls onPageFinished with its URL (as WebView
+      // classic did), which the library emits as a finish.
+      if (this.platform === 'android') this.emit('onLoadingFinish', { url: to, loading: false });
+      return;
+    }
     this.loading = to;
     this.startUntold = false;
     // iOS: the decision handler emits the start once the JS layer has
@@ -257,16 +321,19 @@ export class NativeWebView {
 
   // iOS tells a load's start when its navigation is decided
   // (decidePolicyForNavigationAction); Android's loadUrl asks no one.
-  private tellStart(navigationType = 'other'): void {
+  private tellStart(navigationType = this.startType): void {
     if (!this.startUntold || this.loading === null) return;
     this.startUntold = false;
+    this.startType = 'other';
     if (this.platform === 'android') return;
     const lockIdentifier = nextLock;
     nextLock += 1;
     this.emit('onShouldStartLoadWithRequest', {
       url: this.loading,
+      mainDocumentURL: this.loading,
       navigationType,
       isTopFrame: true,
+      hasTargetFrame: true,
       lockIdentifier,
     });
     decisions.delete(lockIdentifier);
@@ -279,6 +346,20 @@ export class NativeWebView {
     const url = this.loading;
     this.loading = null;
     return url;
+  }
+
+  // A new document: the app's script before the page's own (Android
+  // evaluates it from onPageStarted, iOS runs it as a document-start user
+  // script), in a window of its own. What it posts reaches onMessage.
+  private startDocument(url: string): void {
+    const window: PageWindow = {
+      ReactNativeWebView: {
+        postMessage: (data: string) => this.post(data, url),
+      },
+    };
+    this.page = window;
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof script === 'string') runInNewContext(script, { window, location: { href: url } });
   }
 
   private commitEntry(url: string): void {

@@ -46,6 +46,15 @@ function injected(phone: Phone): string[] {
   return phone.native().log.filter((line) => line.startsWith('injectJavaScript'));
 }
 
+// The URLs offered to the phone, in order.
+function offered(phone: Phone): unknown[] {
+  return phone.fake.requests
+    .filter((request) => request.op === 'launcher.canOpen')
+    .map((request) => (request.detail as { url: string }).url);
+}
+
+const OPEN_M1 = "injectJavaScript dispatchMobileEvent('mobile-openModule', {uid: 'm1'})";
+
 describe.each(PLATFORMS)('on %s', (platform) => {
   describe('the roads', () => {
     it('loading: the start page is launched hidden and shown once it has loaded online', async () => {
@@ -79,26 +88,41 @@ describe.each(PLATFORMS)('on %s', (platform) => {
       );
     });
 
-    it('foreign link: the web view goes back to the start page and the link goes to the phone', async () => {
-      const phone = await startedOnline(platform);
-      await step(() => phone.native().followLink(FOREIGN));
-      // Android tells a new URL once its page commits, iOS as soon as the
-      // navigation starts.
-      if (platform === 'android') await step(() => phone.native().finishLoad());
-      expect(phone.fake.requests).toContainEqual({ op: 'launcher.canOpen', detail: { url: FOREIGN } });
-      expect(phone.native().log).toEqual([`load ${START}`, `load ${START}`]);
-      await step(() => phone.native().finishLoad());
-      expect(phone.native().url).toBe(START);
-      expect(phone.visible()).toBe(true);
-    });
+    // The page is never left: its route, a half-filled form and the scroll
+    // position stay, and nothing of the foreign page runs.
+    it.each(['_self', '_blank'] as const)(
+      'foreign link (target %s): refused before it loads, offered to the phone once, the page stays',
+      async (target) => {
+        const phone = await startedOnline(platform);
+        await step(() => phone.native().followLink(FOREIGN, target));
+        expect(offered(phone)).toEqual([FOREIGN]);
+        expect(phone.native().log).toEqual([`load ${START}`]);
+        expect(phone.native().url).toBe(START);
+        expect(phone.fake.consoleLines()).not.toContain(FOREIGN);
+        expect(phone.visible()).toBe(true);
+      },
+    );
 
-    it('foreign link by a server redirect: the web view goes back to the start page', async () => {
+    it('foreign link by a server redirect: refused before it loads, and the page before stays', async () => {
       const phone = await startedOnline(platform);
       await step(() => phone.native().followLink(`${OWN_ORIGIN}/login`));
       await step(() => phone.native().redirectTo(FOREIGN));
-      if (platform === 'android') await step(() => phone.native().finishLoad());
-      expect(phone.fake.requests).toContainEqual({ op: 'launcher.canOpen', detail: { url: FOREIGN } });
-      expect(phone.native().log).toEqual([`load ${START}`, `load ${START}`]);
+      expect(offered(phone)).toEqual([FOREIGN]);
+      expect(phone.native().log).toEqual([`load ${START}`]);
+      expect(phone.native().url).toBe(START);
+    });
+
+    it('foreign page past the decision (a form post): the web view goes back to the start page', async () => {
+      const phone = await startedOnline(platform);
+      await step(() => phone.native().submitForm(FOREIGN));
+      if (platform === 'android') {
+        await step(() => phone.native().finishLoad());
+        expect(phone.native().log).toEqual([`load ${START}`, `load ${START}`]);
+      } else {
+        // iOS decides a form post like any navigation.
+        expect(phone.native().log).toEqual([`load ${START}`]);
+      }
+      expect(offered(phone)).toEqual([FOREIGN]);
     });
 
     it("an HTTP error page is the server's page: it is shown", async () => {
@@ -178,7 +202,7 @@ describe('on android', () => {
 
   it('sends the web view back even when a foreign page changes its URL right after it commits', async () => {
     const phone = await startedOnline('android');
-    await step(() => phone.native().followLink(FOREIGN));
+    await step(() => phone.native().submitForm(FOREIGN));
     await step(() => {
       phone.native().finishLoad();
       phone.native().changeHistory('replace', `${FOREIGN}?tab=1`);
@@ -195,7 +219,7 @@ describe('on android', () => {
     const phone = await startedOnline('android');
     await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
     await step(() => phone.native().finishLoad());
-    await step(() => phone.native().followLink(FOREIGN));
+    await step(() => phone.native().submitForm(FOREIGN));
     await step(() => phone.native().finishLoad());
     await step(() => phone.native().finishLoad());
     expect(phone.native().url).toBe(START);
@@ -227,17 +251,16 @@ describe('on android', () => {
 describe.each(PLATFORMS)('with the own domains pinned to orlu.com, on %s', (platform) => {
   const pinned = { ...TEST_SETTINGS, ownDomains: ['orlu.com'] };
 
-  it('sends a page of another orlu domain back and does not act on its messages', async () => {
+  it("refuses a page of another orlu domain and does not act on its frames' messages", async () => {
     const phone = await startPhone(platform, { settings: pinned });
     await act(() => phone.fake.answer('connectivity.check', 'wifi'));
     await step(() => phone.native().finishLoad());
     const other = 'https://app.orlu.xyz/';
     await step(() => phone.native().followLink(other));
-    if (platform === 'android') await step(() => phone.native().finishLoad());
     await step(() => phone.native().post(INIT, other));
     expect(injected(phone)).toEqual([]);
-    expect(phone.fake.requests).toContainEqual({ op: 'launcher.canOpen', detail: { url: other } });
-    expect(phone.native().log).toEqual([`load ${START}`, `load ${START}`]);
+    expect(offered(phone)).toEqual([other]);
+    expect(phone.native().log).toEqual([`load ${START}`]);
   });
 });
 
@@ -260,4 +283,108 @@ describe('on ios', () => {
       expect(injected(phone).some((line) => INIT_SNIPPET.test(line))).toBe(frame.startsWith(OWN_ORIGIN));
     },
   );
+});
+
+describe.each(PLATFORMS)('real web applications, on %s', (platform) => {
+  const IDP = 'https://login.idp.example.net/authorize?state=1';
+  const withIdp = { ...TEST_SETTINGS, insideHosts: ['idp.example.net'] };
+
+  async function readyPage(phone: Phone): Promise<void> {
+    await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
+  }
+
+  it('keeps the page ready through client-side route changes: a tapped module opens at once', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().changeHistory('push', `${OWN_ORIGIN}/orders/7`));
+    await step(() => phone.native().changeHistory('replace', `${OWN_ORIGIN}/orders/7#details`));
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
+  });
+
+  it('makes a new document unready: a tapped module waits for its INIT', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await readyPage(phone);
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
+  });
+
+  it('signs in through an inside host and ends on the own callback with the bridge working', async () => {
+    const phone = await startPhone(platform, { settings: withIdp });
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    await step(() => phone.native().finishLoad());
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/login`));
+    await step(() => phone.native().redirectTo(IDP));
+    await step(() => phone.native().finishLoad());
+    expect(phone.native().url).toBe(IDP);
+    // The identity provider's page gets no answer on the channel.
+    await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
+    expect(injected(phone)).toEqual([]);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/callback?code=x`));
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).some((line) => INIT_SNIPPET.test(line))).toBe(true);
+    expect(offered(phone)).toEqual([]);
+    expect(phone.native().log.filter((line) => line.startsWith('load'))).toEqual([`load ${START}`]);
+  });
+
+  it('does not bounce a start page that sends the user to a sign-in page of another site', async () => {
+    const phone = await startPhone(platform);
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    await step(() => phone.native().redirectTo(IDP));
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    expect(offered(phone)).toEqual([IDP]);
+    expect(phone.native().log).toEqual([`load ${START}`]);
+    expect(phone.everShown()).toBe(false);
+    expect(screen.getAllByText('Reload')).toHaveLength(2);
+  });
+
+  it.each(['tel:+4930123', 'mailto:help@orlu.com', 'sms:+4930123'])(
+    'hands %s to the phone once, and the page stays',
+    async (link) => {
+      const phone = await startedOnline(platform);
+      await readyPage(phone);
+      await step(() => phone.native().followLink(link));
+      expect(offered(phone)).toEqual([link]);
+      expect(phone.native().log.filter((line) => line.startsWith('load'))).toEqual([`load ${START}`]);
+      expect(phone.native().url).toBe(START);
+      await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+      expect(injected(phone).at(-1)).toBe(OPEN_M1);
+    },
+  );
+
+  it('loads an own page whose address holds "blob", and refuses a blob: page without offering it', async () => {
+    const phone = await startedOnline(platform);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/files/blob-1`));
+    await step(() => phone.native().finishLoad());
+    expect(phone.native().url).toBe(`${OWN_ORIGIN}/files/blob-1`);
+    await step(() => phone.native().followLink(`blob:${OWN_ORIGIN}/1f2e`));
+    expect(phone.native().url).toBe(`${OWN_ORIGIN}/files/blob-1`);
+    expect(offered(phone)).toEqual([]);
+  });
+
+  it.each(['https://www.youtube.com/embed/x', 'about:srcdoc', 'data:text/html,<p>x', `blob:${OWN_ORIGIN}/9`])(
+    'lets a frame inside the page load %s',
+    async (url) => {
+      const phone = await startedOnline(platform);
+      let loads = false;
+      await step(() => {
+        loads = phone.native().navigateFrame(url);
+      });
+      expect(loads).toBe(true);
+      expect(offered(phone)).toEqual([]);
+    },
+  );
+
+  it('opens an own target=_blank link in the same view, once', async () => {
+    const phone = await startedOnline(platform);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/help`, '_blank'));
+    await step(() => phone.native().finishLoad());
+    expect(phone.native().url).toBe(`${OWN_ORIGIN}/help`);
+    expect(offered(phone)).toEqual([]);
+  });
 });

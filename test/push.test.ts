@@ -101,6 +101,49 @@ describe('handleUri', () => {
   });
 });
 
+describe('handleUri with module links under a path of their own', () => {
+  const RESET = 'https://app.orlu.com/reset?token=abc123';
+
+  type Case = { link: string; opens: 'page' | 'module'; uid?: string };
+  it.each<Case>([
+    { link: 'https://app.orlu.com/m/orders', opens: 'module', uid: 'orders' },
+    { link: RESET, opens: 'page' },
+    { link: 'https://www.orlu.com/signin/callback?code=x', opens: 'page' },
+    // Only an own web address can be opened as a page.
+    { link: 'orlu://app.orlu.com/reset', opens: 'module', uid: 'reset' },
+    { link: 'https://example.com/reset?from=.orlu.', opens: 'module', uid: 'reset' },
+  ])('opens $link as a $opens', ({ link, opens, uid }) => {
+    const { fake, state } = startedWebSpace('android', { modulePath: '/m/' });
+    state.handleUri(link);
+    if (opens === 'page') {
+      expect(fake.requests).toEqual([{ op: 'webView.launch', detail: { url: link } }]);
+      expect(state.moduleUid).toBeNull();
+    } else {
+      expect(fake.requests).toEqual([]);
+      expect(state.moduleUid).toBe(uid);
+    }
+  });
+
+  it('names a module with every own link while no module path is set', () => {
+    const { state } = startedWebSpace('android');
+    state.handleUri(RESET);
+    expect(state.moduleUid).toBe('reset');
+  });
+
+  it.each<PlatformIdentity>(['android', 'ios'])(
+    'opens the page of a reset link that launched the app on %s',
+    async (platform) => {
+      const fake = createFakeServices(platform);
+      const state = new _OrluWebSpaceState(fake.services, { ...TEST_SETTINGS, modulePath: '/m/' }, () => {});
+      state.initState();
+      fake.clear();
+      await fake.answer('links.getInitialLink', RESET);
+      expect(fake.requests).toContainEqual({ op: 'webView.launch', detail: { url: RESET } });
+      expect(state.moduleUid).toBeNull();
+    },
+  );
+});
+
 describe('launchInitialDeepLink', () => {
   function launching(platform: PlatformIdentity) {
     const fake = createFakeServices(platform);

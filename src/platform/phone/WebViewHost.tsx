@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ComponentType, type ReactElement } fr
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -58,6 +59,11 @@ function renderNothing(): ReactElement {
   return <View />;
 }
 
+// Every URL reaches the navigation decision: the library's own list would
+// hand other schemes to the phone by itself and refuse srcdoc, data: and
+// blob: frames inside the page.
+const EVERY_ORIGIN = ['*'];
+
 export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const { controller, url, initialChild, platform, webViewDebugging } = props;
   const webView = useRef<WebView<object>>(null);
@@ -80,6 +86,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
     pendingFinish.current = null;
   };
+  // The top-frame URL the decision refused last: Android still reports a
+  // finish for the navigation it aborted, which never left the page.
+  const refusedUrl = useRef<string | null>(null);
   const [generation, setGeneration] = useState(0);
   const [script] = useState(() => channelScript(channels));
   const launch = state.launch;
@@ -101,7 +110,22 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   useEffect(() => () => cancelPendingFinish(), []);
 
+  // Android asks about main-frame navigations only (subframes are patched
+  // out of its event), iOS tells which frame.
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    const isTopFrame = (request.isTopFrame as boolean | undefined) ?? true;
+    const goesOn = controller.decideNavigation({ url: request.url, isTopFrame });
+    if (!goesOn && isTopFrame) refusedUrl.current = request.url;
+    return goesOn;
+  };
+
+  const isRefusedEcho = (url: string) => url === refusedUrl.current;
+
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
+    if (isRefusedEcho(navigation.url)) {
+      refusedUrl.current = null;
+      return;
+    }
     canGoBack.current = navigation.canGoBack;
     controller.reportUrl(navigation.url);
   };
@@ -117,7 +141,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   const onLoad = (event: WebViewNavigationEvent) => {
     const loadedUrl = event.nativeEvent.url;
-    if (loadedUrl === failedUrl.current) return;
+    if (loadedUrl === failedUrl.current || isRefusedEcho(loadedUrl)) return;
     if (platform === 'ios') {
       loaded(loadedUrl);
       return;
@@ -169,6 +193,8 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
             {...webViewOptionProps(launch.options, platform, webViewDebugging)}
             injectedJavaScriptBeforeContentLoaded={script}
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+            originWhitelist={EVERY_ORIGIN}
+            onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
             onMessage={onMessage}
             onNavigationStateChange={onNavigationStateChange}
             onLoadProgress={(event: WebViewProgressEvent) =>
@@ -187,6 +213,8 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   );
 }
 
+// Behind a page that paints no background of its own, white, as in a
+// browser; the dark screen is only seen while the web view is hidden.
 const styles = StyleSheet.create({
-  webView: { flex: 1, backgroundColor: 'transparent' },
+  webView: { flex: 1, backgroundColor: '#FFFFFF' },
 });
