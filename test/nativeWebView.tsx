@@ -234,6 +234,33 @@ export class NativeWebView {
     else this.emit('onLoadingFinish', { url, loading: false, navigationType: 'other' });
   }
 
+  // A link to a fragment of the page on screen: a new history entry in the
+  // same document. Android reports it from doUpdateVisitedHistory, then
+  // calls onPageFinished as for any navigation that ends without a load. iOS
+  // decides it like any link; the allowed decision emits a start, and no
+  // navigation of WKWebView's follows a same-document change.
+  followFragment(url: string): void {
+    if (this.platform === 'ios' && !this.decide(url, 'click')) return;
+    this.history = [...this.history.slice(0, this.index + 1), url];
+    this.index += 1;
+    if (this.platform === 'android') {
+      this.emit('onLoadingStart', { url, loading: false });
+      this.emit('onLoadingFinish', { url, loading: false });
+    } else {
+      this.emit('onLoadingStart', { url, navigationType: 'click', loading: true });
+    }
+  }
+
+  // Back to an entry of the same document (a route pushed before). Android:
+  // doUpdateVisitedHistory. iOS: the history shim's popstate listener posts
+  // "backforward", which emits a finish.
+  goBackInDocument(): void {
+    this.index -= 1;
+    const url = this.url ?? '';
+    if (this.platform === 'android') this.emit('onLoadingStart', { url, loading: false });
+    else this.emit('onLoadingFinish', { url, loading: false, navigationType: 'backforward' });
+  }
+
   // A finish for the page on screen alone, as a web view that ordered its
   // calls otherwise than the library expects would tell it.
   tellFinish(): void {

@@ -302,6 +302,17 @@ describe.each(PLATFORMS)('real web applications, on %s', (platform) => {
     expect(injected(phone).at(-1)).toBe(OPEN_M1);
   });
 
+  it('keeps the page ready through a fragment link and Back inside the document', async () => {
+    const phone = await startedOnline(platform);
+    await step(() => phone.native().changeHistory('push', `${OWN_ORIGIN}/orders`));
+    await readyPage(phone);
+    await step(() => phone.native().followFragment(`${OWN_ORIGIN}/orders#item-3`));
+    await step(() => phone.native().goBackInDocument());
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
+    expect(phone.visible()).toBe(true);
+  });
+
   it('makes a new document unready: a tapped module waits for its INIT', async () => {
     const phone = await startedOnline(platform);
     await readyPage(phone);
