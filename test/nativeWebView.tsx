@@ -170,9 +170,10 @@ export class NativeWebView {
   finishWithHttpError(statusCode: number): void {
     const url = this.loading ?? '';
     // Android onReceivedHttpError (main frame), iOS
-    // decidePolicyForNavigationResponse: both before the page loads.
+    // decidePolicyForNavigationResponse (main frame, status 400 and above):
+    // both before the page loads.
     if (this.platform === 'ios') this.tellStart();
-    this.emit('onHttpError', { url, statusCode, description: 'Error' });
+    if (statusCode >= 400) this.emit('onHttpError', { url, statusCode, description: 'Error' });
     this.finishLoad();
   }
 
@@ -377,7 +378,9 @@ export class NativeWebView {
 
   // A new document: the app's script before the page's own (Android
   // evaluates it from onPageStarted, iOS runs it as a document-start user
-  // script), in a window of its own. What it posts reaches onMessage.
+  // script), in a window of its own. What it posts reaches onMessage; on
+  // Android messages travel outside the event queue, so this one comes
+  // ahead of the load's own events, as it can on the phone.
   private startDocument(url: string): void {
     const window: PageWindow = {
       ReactNativeWebView: {

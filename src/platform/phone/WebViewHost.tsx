@@ -12,6 +12,13 @@ import type { PlatformIdentity, WebViewHostProps } from '../types';
 import { HostLayer, useWebViewHost } from '../useWebViewHost';
 import type { SharedWebViewController, WebViewLaunch } from '../webViewController';
 import {
+  FRESH_MEMORY,
+  reduceHostEvent,
+  type HostAction,
+  type HostEvent,
+  type HostMemory,
+} from './hostEvents';
+import {
   channelScript,
   DOCUMENT_STARTED,
   messageSender,
@@ -67,36 +74,71 @@ const EVERY_ORIGIN = ['*'];
 export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const { controller, url, initialChild, platform, webViewDebugging } = props;
   const webView = useRef<WebView<object>>(null);
-  // The URL whose load failed last, until the page is loaded again: a finish
-  // told for it after its error is its error page's.
-  const failedUrl = useRef<string | null>(null);
-  const { state, channels } = useWebViewHost(controller, props, {
-    reload: () => {
-      failedUrl.current = null;
-      webView.current?.reload();
-    },
-    evalJavascript: (source) => webView.current?.injectJavaScript(source),
-  });
-  const canGoBack = useRef(false);
-  // The history holds an address the guard refused until the launch that
-  // sent the web view away from it has loaded: the URL of that launch.
-  const clearHistoryAt = useRef<string | null>(null);
+  const memory = useRef<HostMemory>(FRESH_MEMORY);
   const pendingFinish = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelPendingFinish = () => {
     if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
     pendingFinish.current = null;
   };
-  // The top-frame URL the decision refused last: Android still reports a
-  // finish for the navigation it aborted, which never left the page.
-  const refusedUrl = useRef<string | null>(null);
+  const canGoBack = useRef(false);
+  // The history holds an address the guard refused until the launch that
+  // sent the web view away from it has loaded: the URL of that launch.
+  const clearHistoryAt = useRef<string | null>(null);
+
+  const loaded = (loadedUrl: string) => {
+    if (clearHistoryAt.current === loadedUrl) {
+      clearHistoryAt.current = null;
+      webView.current?.clearHistory?.();
+      canGoBack.current = false;
+    }
+    controller.pageFinished();
+  };
+
+  const handle = (event: HostEvent): HostAction => {
+    const [next, action] = reduceHostEvent(platform, memory.current, event);
+    memory.current = next;
+    const url = 'url' in event ? event.url : '';
+    switch (action) {
+      case 'reportUrl':
+        controller.reportUrl(url);
+        break;
+      case 'loaded':
+        loaded(url);
+        break;
+      case 'loadedUnlessErrorFollows':
+        cancelPendingFinish();
+        pendingFinish.current = setTimeout(() => {
+          pendingFinish.current = null;
+          loaded(url);
+        }, 0);
+        break;
+      case 'failed':
+        cancelPendingFinish();
+        controller.pageFailedToLoad();
+        break;
+      case null:
+        break;
+    }
+    return action;
+  };
+
+  const { state, channels } = useWebViewHost(controller, props, {
+    reload: () => {
+      handle({ kind: 'reloaded' });
+      webView.current?.reload();
+    },
+    evalJavascript: (source) => webView.current?.injectJavaScript(source),
+  });
   const [generation, setGeneration] = useState(0);
   const [script] = useState(() => channelScript(channels));
   const launch = state.launch;
   const source = useLaunchSource(launch);
 
   useEffect(() => {
-    failedUrl.current = null;
+    handle({ kind: 'launched' });
     if (launch !== null && !launch.options.hidden) clearHistoryAt.current = launch.url;
+    // Only a new launch is an event here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [launch]);
 
   useEffect(() => {
@@ -115,51 +157,20 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
     const isTopFrame = (request.isTopFrame as boolean | undefined) ?? true;
     const goesOn = controller.decideNavigation({ url: request.url, isTopFrame });
-    if (!goesOn && isTopFrame) refusedUrl.current = request.url;
+    handle({ kind: 'decided', url: request.url, isTopFrame, goesOn });
     return goesOn;
   };
 
-  const isRefusedEcho = (url: string) => url === refusedUrl.current;
-
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
-    if (isRefusedEcho(navigation.url)) {
-      refusedUrl.current = null;
-      return;
+    if (handle({ kind: 'navigationState', url: navigation.url }) === 'reportUrl') {
+      canGoBack.current = navigation.canGoBack;
     }
-    canGoBack.current = navigation.canGoBack;
-    controller.reportUrl(navigation.url);
   };
 
-  const loaded = (loadedUrl: string) => {
-    if (clearHistoryAt.current === loadedUrl) {
-      clearHistoryAt.current = null;
-      webView.current?.clearHistory?.();
-      canGoBack.current = false;
-    }
-    controller.pageFinished();
-  };
+  const onLoad = (event: WebViewNavigationEvent) =>
+    void handle({ kind: 'finish', url: event.nativeEvent.url });
 
-  const onLoad = (event: WebViewNavigationEvent) => {
-    const loadedUrl = event.nativeEvent.url;
-    if (loadedUrl === failedUrl.current || isRefusedEcho(loadedUrl)) return;
-    if (platform === 'ios') {
-      loaded(loadedUrl);
-      return;
-    }
-    // Android reports a failed load as a finish followed at once by the
-    // error, so the finish counts only once no error has come after it.
-    cancelPendingFinish();
-    pendingFinish.current = setTimeout(() => {
-      pendingFinish.current = null;
-      loaded(loadedUrl);
-    }, 0);
-  };
-
-  const onError = (event: WebViewErrorEvent) => {
-    failedUrl.current = event.nativeEvent.url;
-    cancelPendingFinish();
-    controller.pageFailedToLoad();
-  };
+  const onError = (event: WebViewErrorEvent) => void handle({ kind: 'error', url: event.nativeEvent.url });
 
   const onMessage = (event: WebViewMessageEvent) => {
     const parsed = parseChannelMessage(event.nativeEvent.data);
