@@ -90,7 +90,7 @@ describe('releaseCheck', () => {
     {
       name: 'an unreadable GoogleService-Info.plist (a folder)',
       env: { ORLU_GOOGLE_SERVICE_INFO_PLIST: '.' },
-      fault: 'cannot be read (EISDIR)',
+      fault: 'is a folder, not a file',
     },
     {
       name: 'a google-services.json that is not JSON',

@@ -2,7 +2,6 @@
 // read off the build settings and the Firebase files they point to. The
 // Firebase files hold API keys: lines name the files, package names and bundle
 // ids only, never a value read from them.
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { DOMParser } from '@xmldom/xmldom';
@@ -16,6 +15,7 @@ import {
   type CheckedSettings,
 } from '../src/buildSettings';
 import { markerName } from '../src/ownUrl';
+import { readSettingFile, SettingFileProblem } from '../src/settingFile';
 import { foreignLinkHosts } from './linkVerification';
 
 export type Verdict = 'ok' | 'warn' | 'fail';
@@ -181,18 +181,16 @@ function checkLinkHosts(checked: CheckedSettings, add: Add): void {
   if (foreign.length === 0) add('ok', 'ORLU_LINK_HOSTS', linkHosts.join(', '));
 }
 
+// A Firebase configuration file is a few kilobytes.
+const MAX_FIREBASE_FILE_BYTES = 1024 * 1024;
+
 function readFirebaseFile(file: string, setting: string, add: Add): string | null {
   try {
-    return fs.readFileSync(file, 'utf8');
+    return readSettingFile(file, MAX_FIREBASE_FILE_BYTES).toString('utf8');
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    add(
-      'fail',
-      setting,
-      code === 'ENOENT'
-        ? `${setting}: ${file} does not exist (download it from the Firebase console)`
-        : `${setting}: ${file} cannot be read (${code ?? 'unknown error'})`,
-    );
+    if (!(error instanceof SettingFileProblem)) throw error;
+    const hint = error.problem === 'does not exist' ? ' (download it from the Firebase console)' : '';
+    add('fail', setting, `${setting}: ${file} ${error.problem}${hint}`);
     return null;
   }
 }
