@@ -82,6 +82,8 @@ const config: ExpoConfig = {
     startUrl: settings.startUrl,
     domainMarker: settings.domainMarker,
     ...(settings.ownDomains.length > 0 && { ownDomains: settings.ownDomains }),
+    insideHosts: settings.insideHosts,
+    modulePath: settings.modulePath,
     // Left out when not set, so the app decides by the kind of build.
     ...(settings.webViewDebugging !== null && { webViewDebugging: settings.webViewDebugging }),
     ...(settings.easProjectId !== null && { eas: { projectId: settings.easProjectId } }),

@@ -7,6 +7,12 @@ export interface AppSettings {
   domainMarker: string;
   // The web application's registrable domains; empty when not pinned.
   ownDomains: readonly string[];
+  // Outside hosts or registrable domains that load in the web view, without
+  // the bridge or the token; empty when none.
+  insideHosts: readonly string[];
+  // The path prefix of module links, such as "/m/"; null when every own link
+  // names a module.
+  modulePath: string | null;
   // Whether desktop developer tools may inspect the page.
   webViewDebugging: boolean;
 }
@@ -25,7 +31,17 @@ export function readAppSettings(
   // Left unset, debugging follows the kind of build: on while developing,
   // off in a release build.
   const webViewDebugging = typeof extra?.webViewDebugging === 'boolean' ? extra.webViewDebugging : __DEV__;
-  const pinned = extra?.ownDomains;
-  const ownDomains = Array.isArray(pinned) ? pinned.filter((domain) => typeof domain === 'string') : [];
-  return { startUrl, domainMarker, ownDomains, webViewDebugging };
+  const modulePath = typeof extra?.modulePath === 'string' ? extra.modulePath : null;
+  return {
+    startUrl,
+    domainMarker,
+    ownDomains: strings(extra?.ownDomains),
+    insideHosts: strings(extra?.insideHosts),
+    modulePath,
+    webViewDebugging,
+  };
+}
+
+function strings(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
 }

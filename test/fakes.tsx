@@ -15,6 +15,7 @@ import type {
   WebViewHostProps,
 } from '../src/platform/types';
 import { systemTimers } from '../src/platform/timers';
+import type { AppSettings } from '../src/settings';
 
 export interface Request {
   op: string;
@@ -183,10 +184,12 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
 
 export type FakeServices = ReturnType<typeof createFakeServices>;
 
-export const TEST_SETTINGS = {
+export const TEST_SETTINGS: AppSettings = {
   startUrl: 'https://app.orlu.com/start',
   domainMarker: '.orlu.',
   ownDomains: [],
+  insideHosts: [],
+  modulePath: null,
   webViewDebugging: false,
 };
 

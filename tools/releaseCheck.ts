@@ -9,6 +9,7 @@ import plist from 'plist';
 
 import { checkAppImages } from '../src/appImages';
 import {
+  appNameLength,
   checkBuildSettings,
   DEFAULT_APP_NAME,
   isLocalhost,
@@ -39,6 +40,8 @@ export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
   checkStartUrl(checked, failed, add);
   checkOwnDomains(checked, add);
   checkLinkHosts(checked, add);
+  checkInsideHosts(checked, add);
+  checkModuleLinks(checked, failed, add);
   if (checked.androidPackage !== null) add('ok', 'ORLU_ANDROID_PACKAGE', checked.androidPackage);
   if (checked.iosBundleId !== null) add('ok', 'ORLU_IOS_BUNDLE_ID', checked.iosBundleId);
   if (checked.scheme !== null) add('ok', 'ORLU_SCHEME', `links ${checked.scheme}://… open the app`);
@@ -97,7 +100,7 @@ export const SHOWN_NAME_LENGTH = 12;
 function checkAppearance(env: Env, checked: CheckedSettings, projectDir: string, add: Add): void {
   const { appName, appVersion } = checked;
   if (appName !== null) {
-    const length = [...appName].length;
+    const length = appNameLength(appName);
     if (!env.ORLU_APP_NAME?.trim()) {
       add('warn', 'ORLU_APP_NAME', `not set: the app is called ${DEFAULT_APP_NAME} under its icon`);
     } else if (length > SHOWN_NAME_LENGTH) {
@@ -179,6 +182,37 @@ function checkLinkHosts(checked: CheckedSettings, add: Add): void {
     );
   }
   if (foreign.length === 0) add('ok', 'ORLU_LINK_HOSTS', linkHosts.join(', '));
+}
+
+function checkInsideHosts(checked: CheckedSettings, add: Add): void {
+  const { insideHosts } = checked;
+  if (insideHosts === null) return;
+  add(
+    'ok',
+    'ORLU_INSIDE_HOSTS',
+    insideHosts.length > 0
+      ? `${insideHosts.join(', ')} load in the web view, without the bridge or the push token`
+      : 'none: every outside page opens outside the app',
+  );
+}
+
+// Which own links open a module and which open their page.
+function checkModuleLinks(checked: CheckedSettings, failed: Set<string>, add: Add): void {
+  const { modulePath, linkHosts } = checked;
+  if (modulePath !== null) {
+    const example = `https://${linkHosts?.[0] ?? 'HOST'}${modulePath}…`;
+    add(
+      'ok',
+      'ORLU_MODULE_PATH',
+      `own links under ${modulePath} (${example}) open a module; every other own link opens its page in the app`,
+    );
+  } else if (!failed.has('ORLU_MODULE_PATH')) {
+    add(
+      'warn',
+      'ORLU_MODULE_PATH',
+      'not set: every own link names a module, so a password-reset or sign-in link from an e-mail cannot open its page',
+    );
+  }
 }
 
 // A Firebase configuration file is a few kilobytes.
