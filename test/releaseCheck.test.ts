@@ -292,6 +292,17 @@ describe('releaseCheck', () => {
     ]);
   });
 
+  it('says the inside hosts were not judged while the marker is wrong', () => {
+    const lines = run({ ...RELEASE_ENV, ORLU_DOMAIN_MARKER: 'orlu', ORLU_INSIDE_HOSTS: 'co.uk' }, GOOD_FILES);
+    expect(lines.filter((line) => line.setting === 'ORLU_INSIDE_HOSTS')).toEqual([
+      {
+        verdict: 'warn',
+        setting: 'ORLU_INSIDE_HOSTS',
+        text: 'not checked: it can be judged only against a valid domain marker',
+      },
+    ]);
+  });
+
   it.each([
     {
       modulePath: '/m/',

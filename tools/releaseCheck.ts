@@ -40,7 +40,7 @@ export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
   checkStartUrl(checked, failed, add);
   checkOwnDomains(checked, add);
   checkLinkHosts(checked, add);
-  checkInsideHosts(checked, add);
+  checkInsideHosts(env, checked, add);
   checkModuleLinks(checked, failed, add);
   if (checked.androidPackage !== null) add('ok', 'ORLU_ANDROID_PACKAGE', checked.androidPackage);
   if (checked.iosBundleId !== null) add('ok', 'ORLU_IOS_BUNDLE_ID', checked.iosBundleId);
@@ -184,8 +184,11 @@ function checkLinkHosts(checked: CheckedSettings, add: Add): void {
   if (foreign.length === 0) add('ok', 'ORLU_LINK_HOSTS', linkHosts.join(', '));
 }
 
-function checkInsideHosts(checked: CheckedSettings, add: Add): void {
-  const { insideHosts } = checked;
+function checkInsideHosts(env: Env, checked: CheckedSettings, add: Add): void {
+  const { insideHosts, domainMarker } = checked;
+  if (domainMarker === null && env.ORLU_INSIDE_HOSTS?.trim()) {
+    add('warn', 'ORLU_INSIDE_HOSTS', 'not checked: it can be judged only against a valid domain marker');
+  }
   if (insideHosts === null) return;
   add(
     'ok',
