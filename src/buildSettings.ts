@@ -232,21 +232,21 @@ function checkStartUrl(startUrl: string, domainMarker: string, ownDomains: reado
   } catch {
     throw fail('is not an absolute URL (expected https://HOST/PATH)');
   }
-  const host = url.hostname;
-  if (url.protocol === 'http:' && !isLocalhost(host)) {
-    throw fail('must use https (http is allowed only for localhost and *.localhost hosts)');
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw fail(`must use https, not ${url.protocol.slice(0, -1)}`);
-  }
   if (url.username !== '' || url.password !== '') {
-    // The line goes to build logs: it shows the URL without its password.
+    // First, so that no line shows the password: they go to build logs.
     if (url.password !== '') url.password = '***';
     throw new BuildSettingError(
       'ORLU_START_URL',
       url.href,
       'holds a user name or password; the start URL is built into the app, where anyone can read it',
     );
+  }
+  const host = url.hostname;
+  if (url.protocol === 'http:' && !isLocalhost(host)) {
+    throw fail('must use https (http is allowed only for localhost and *.localhost hosts)');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw fail(`must use https, not ${url.protocol.slice(0, -1)}`);
   }
   if (!isOwnUrl(startUrl, domainMarker)) {
     throw fail(`host ${host} is not an own host for the domain marker "${domainMarker}"`);

@@ -235,6 +235,11 @@ describe('readBuildSettings', () => {
         'ORLU_START_URL="https://user:***@app.orlu.com/": holds a user name or password; the start URL is built into the app',
     },
     {
+      name: 'a start URL with a password and other faults',
+      env: { ORLU_START_URL: 'ftp://user:pass@orlu.evil.com/' },
+      message: 'ORLU_START_URL="ftp://user:***@orlu.evil.com/": holds a user name or password',
+    },
+    {
       name: 'a start URL with a user name',
       env: { ORLU_START_URL: 'https://user@app.orlu.com/' },
       message: 'ORLU_START_URL="https://user@app.orlu.com/": holds a user name or password',
