@@ -7,9 +7,10 @@ export interface AppSettings {
   domainMarker: string;
   // The web application's registrable domains; empty when not pinned.
   ownDomains: readonly string[];
-  // Outside hosts or registrable domains that may load in the web view.
+  // Outside hosts or registrable domains that load in the web view, without
+  // the bridge or the token; empty when none.
   insideHosts: readonly string[];
-  // The path prefix of module links (such as "/m/"); null: every own link
+  // The path prefix of module links, such as "/m/"; null when every own link
   // names a module.
   modulePath: string | null;
   // Whether desktop developer tools may inspect the page.
@@ -34,13 +35,13 @@ export function readAppSettings(
   return {
     startUrl,
     domainMarker,
-    ownDomains: textList(extra?.ownDomains),
-    insideHosts: textList(extra?.insideHosts),
+    ownDomains: strings(extra?.ownDomains),
+    insideHosts: strings(extra?.insideHosts),
     modulePath,
     webViewDebugging,
   };
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : [];
+function strings(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
 }
