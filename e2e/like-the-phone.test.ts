@@ -38,7 +38,7 @@ test('window.open and a link to a new window load in the web view itself', async
   expect(page.context().pages()).toHaveLength(1);
 });
 
-test('a link to a new window of another site is caught by the guard, in the same web view', async ({
+test('a link to a new window of another site is decided in the same web view, and offered outside', async ({
   page,
 }) => {
   await page.route('https://example.com/**', (route) =>
@@ -57,7 +57,12 @@ test('a link to a new window of another site is caught by the guard, in the same
     .poll(async () => (await requests(page)).find((request) => request.op === 'canOpen')?.detail)
     .toEqual({ url: 'https://example.com/' });
   await expect(webView(page).getByTestId('page-title')).toHaveText('Sample web application');
-  expect(page.context().pages()).toHaveLength(1);
+  // The one window more is the launcher's, the phone's browser.
+  const opens = (await requests(page)).filter((request) => request.op === 'open');
+  expect(opens.map((request) => request.detail)).toEqual([
+    { url: 'https://example.com/', options: { mode: 'inAppBrowserView' } },
+  ]);
+  await expect.poll(() => page.context().pages().length).toBe(1 + opens.length);
 });
 
 test('the page cannot navigate the preview itself away', async ({ page }) => {

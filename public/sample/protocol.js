@@ -10,7 +10,7 @@ export const CHANNEL = 'MessageInvoker';
 export const DISPATCHER = 'dispatchMobileEvent';
 
 // The texts a page posts, each whole and exact.
-export const MESSAGES = Object.freeze({
+export const MESSAGES = /* @__PURE__ */ Object.freeze({
   cameraPermission: 'permission/CAMERA',
   microphonePermission: 'permission/MICROPHONE',
   init: 'event/INIT',
@@ -23,7 +23,7 @@ export const MESSAGES = Object.freeze({
 export const OPEN_URL_PREFIX = 'event/OPEN_URL/';
 
 // The events the app sends.
-export const EVENTS = Object.freeze({
+export const EVENTS = /* @__PURE__ */ Object.freeze({
   init: 'mobile-init',
   addAppId: 'mobile-addAppId',
   removeAppId: 'mobile-removeAppId',
