@@ -174,7 +174,8 @@
     const answers = /* @__PURE__ */ new Map();
     let asked = 0;
     const decide = (url) => {
-      if (new URL(url).origin === location.origin) return true;
+      const destination = new URL(url);
+      if (/^https?:$/.test(destination.protocol) && destination.origin === location.origin) return true;
       asked += 1;
       const id = asked;
       tell({ kind: "ask", id, url });

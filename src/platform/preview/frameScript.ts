@@ -27,7 +27,9 @@ function start(): void {
   const answers = new Map<number, (go: boolean) => void>();
   let asked = 0;
   const decide = (url: string): boolean | Promise<boolean> => {
-    if (new URL(url).origin === location.origin) return true;
+    const destination = new URL(url);
+    // A blob: or data: URL made here carries this origin too; it is no page.
+    if (/^https?:$/.test(destination.protocol) && destination.origin === location.origin) return true;
     asked += 1;
     const id = asked;
     tell({ kind: 'ask', id, url });
