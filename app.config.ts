@@ -25,14 +25,17 @@ const NOTIFICATION_ICON = './assets/notification-icon.xml';
 function buildSettings(): BuildSettings {
   try {
     const settings = readBuildSettings(process.env);
-    const [imageProblem] = checkAppImages(settings, __dirname).problems;
+    // The pixels are the release check's business: reading the images'
+    // structure keeps every config read, Metro's start included, fast.
+    const [imageProblem] = checkAppImages(settings, __dirname, { transparency: false }).problems;
     if (imageProblem !== undefined) throw imageProblem;
     return settings;
   } catch (error) {
     if (!(error instanceof BuildSettingError)) throw error;
     // One line and a failing exit, so export and prebuild stop on the setting
-    // instead of burying it under a stack trace.
-    console.error(error.message);
+    // instead of burying it under a stack trace. Straight to stderr: `expo
+    // config --json` silences the console while it reads this file.
+    process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
 }
@@ -79,6 +82,8 @@ const config: ExpoConfig = {
     startUrl: settings.startUrl,
     domainMarker: settings.domainMarker,
     ...(settings.ownDomains.length > 0 && { ownDomains: settings.ownDomains }),
+    insideHosts: settings.insideHosts,
+    modulePath: settings.modulePath,
     // Left out when not set, so the app decides by the kind of build.
     ...(settings.webViewDebugging !== null && { webViewDebugging: settings.webViewDebugging }),
     ...(settings.easProjectId !== null && { eas: { projectId: settings.easProjectId } }),

@@ -2,7 +2,7 @@
 // checks that the build settings and config plugins reached the native files.
 // The settings differ from the defaults on purpose, so a value that is
 // hard-coded somewhere instead of read from the settings shows up here.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,8 @@ const settings = {
   iosBundleId: 'com.orlu.check.ios',
   iosTeamId: 'CHECK12345',
   ownDomains: ['orlu.com'],
+  insideHosts: ['login.idp-check.com', 'pay-check.co.uk'],
+  modulePath: '/m/',
   // What the owner ships: a name with a blank, a version of their own, and
   // an icon and a splash image that the check draws itself.
   appName: 'Acme Tasks',
@@ -173,6 +175,8 @@ function checkEnv(extra = {}) {
     ORLU_IOS_BUNDLE_ID: settings.iosBundleId,
     ORLU_IOS_TEAM_ID: settings.iosTeamId,
     ORLU_OWN_DOMAINS: settings.ownDomains.join(','),
+    ORLU_INSIDE_HOSTS: settings.insideHosts.join(','),
+    ORLU_MODULE_PATH: settings.modulePath,
     ORLU_APP_NAME: settings.appName,
     ORLU_APP_VERSION: settings.appVersion,
     ORLU_APP_ICON: settings.appIcon,
@@ -208,10 +212,55 @@ function checkProductionProfile(dir) {
     extra.webViewDebugging === false,
     'eas.json: a production build does not switch web view debugging off',
   );
-  check(
-    JSON.stringify(extra.ownDomains) === JSON.stringify(settings.ownDomains),
-    `app config: extra.ownDomains is not ${JSON.stringify(settings.ownDomains)}`,
-  );
+  for (const name of ['ownDomains', 'insideHosts', 'modulePath']) {
+    check(
+      JSON.stringify(extra[name]) === JSON.stringify(settings[name]),
+      `app config: extra.${name} is not ${JSON.stringify(settings[name])}`,
+    );
+  }
+}
+
+// A refused setting reaches the person the same way through every command
+// that reads the config: its one line on stderr, nothing else, a failing exit.
+// A named pipe as the icon would block a read that does not look first.
+function checkRefusals(dir) {
+  execFileSync('mkfifo', [path.join(dir, 'owner', 'pipe.png')]);
+  const pipe = {
+    env: { ORLU_APP_ICON: './owner/pipe.png' },
+    line: 'ORLU_APP_ICON="./owner/pipe.png": is a named pipe, not a file',
+  };
+  const name = {
+    env: { ORLU_APP_NAME: 'Orlu\u202Egnp' },
+    line: 'ORLU_APP_NAME="Orlu\\u202Egnp": holds the bidirectional control U+202E',
+  };
+  const runs = [
+    [['config'], pipe],
+    [['config', '--json'], pipe],
+    [['config', '--json'], name],
+    [['prebuild', '--no-install', '--platform', 'all'], pipe],
+    [['export', '--platform', 'web', '--output-dir', path.join(dir, 'refused-export')], pipe],
+  ];
+  for (const [args, { env, line }] of runs) {
+    const command = `expo ${args.join(' ')} with ${Object.keys(env).join(', ')}`;
+    const run = spawnSync('npx', ['expo', ...args], {
+      cwd: dir,
+      env: checkEnv(env),
+      encoding: 'utf8',
+      timeout: 60_000,
+      killSignal: 'SIGKILL',
+    });
+    if (run.status === null) {
+      failures.push(`${command} did not finish within 60 s`);
+      continue;
+    }
+    const printed = `${run.stdout}${run.stderr}`.split('\n').filter((text) => text.trim() !== '');
+    check(run.status !== 0, `${command} exited with 0`);
+    check(
+      printed.length === 1 && printed[0] === line && run.stdout === '',
+      `${command} printed ${JSON.stringify(printed.slice(0, 5))}, not the one line ${JSON.stringify(line)} on stderr`,
+    );
+  }
+  check(!fs.existsSync(path.join(dir, 'refused-export')), 'a refused expo export still wrote its output');
 }
 
 function read(file) {
@@ -541,6 +590,7 @@ try {
     checkAndroid(scratch);
     checkIos(scratch);
     checkProductionProfile(scratch);
+    checkRefusals(scratch);
     for (const failure of failures) console.error(`check-native-projects: ${failure}`);
     if (failures.length > 0) {
       process.exitCode = 1;

@@ -2,8 +2,8 @@ import { parse } from 'tldts-icann';
 
 import { isOutsideUrl, isOwnUrl, markerName } from './ownUrl';
 
-// Read by app.config.ts at build time; the app itself only sees `startUrl` and
-// `domainMarker`, through expo-constants.
+// Read by app.config.ts at build time; the app itself sees only what
+// app.config.ts hands it in `extra` (src/settings.ts reads it).
 export type BuildSettings = {
   startUrl: string;
   domainMarker: string;
@@ -11,6 +11,13 @@ export type BuildSettings = {
   // then any domain that the marker names is own.
   ownDomains: string[];
   linkHosts: string[];
+  // Outside hosts or registrable domains that may load in the web view (an
+  // identity provider, a payment confirmation page), in lower case; empty
+  // when none.
+  insideHosts: string[];
+  // The path prefix of module links, such as "/m/"; null when every own link
+  // names a module.
+  modulePath: string | null;
   scheme: string;
   androidPackage: string;
   iosBundleId: string;
@@ -39,6 +46,13 @@ export type BuildSettings = {
 };
 
 export const DEFAULT_APP_NAME = 'Orlu';
+// Both stores cut an app's name at 30 characters.
+export const MAX_APP_NAME_LENGTH = 30;
+
+// Characters as the stores count them: code points, not UTF-16 units.
+export function appNameLength(name: string): number {
+  return [...name].length;
+}
 
 // Schemes the app hands to other apps (browser, mail, phone, messages). The
 // native projects declare them so that can-open questions get a true answer.
@@ -50,10 +64,25 @@ export class BuildSettingError extends Error {
     readonly value: string,
     problem: string,
   ) {
-    // JSON quoting keeps a value holding a line break on the one line.
-    super(`${setting}=${JSON.stringify(value)}: ${problem}`);
+    // JSON quoting keeps a value holding a line break on the one line; the
+    // invisible characters are written out too, so that a bidirectional
+    // control in the value cannot reorder the line itself.
+    super(`${setting}=${quote(value)}: ${problem}`);
     this.name = 'BuildSettingError';
   }
+}
+
+const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/gu;
+
+function codePoint(character: string): string {
+  return (character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
+}
+
+function quote(value: string): string {
+  return JSON.stringify(value).replace(INVISIBLE, (character) => {
+    const hex = codePoint(character);
+    return hex.length > 4 ? `\\u{${hex}}` : `\\u${hex}`;
+  });
 }
 
 type Env = Record<string, string | undefined>;
@@ -114,11 +143,19 @@ export function checkBuildSettings(env: Env): {
     linkHostsValue === '' && startHost === null
       ? null
       : attempt(() => readLinkHosts(linkHostsValue, startHost ?? ''));
+  // Judged against the marker alone when the pinned domains are wrong: more
+  // hosts count as own then, none slips in.
+  const insideHostsValue = read('ORLU_INSIDE_HOSTS', '');
+  const insideHosts = markerOk
+    ? attempt(() => readInsideHosts(insideHostsValue, domainMarker, ownDomains ?? []))
+    : null;
   const checked: CheckedSettings = {
     startUrl: startHost === null ? null : startUrl,
     domainMarker: markerOk ? domainMarker : null,
     ownDomains,
     linkHosts,
+    insideHosts,
+    modulePath: attempt(() => readModulePath(read('ORLU_MODULE_PATH', ''))),
     scheme: attempt(() => checkScheme(read('ORLU_SCHEME', 'orlu'))),
     androidPackage: attempt(() => checkAndroidPackage(read('ORLU_ANDROID_PACKAGE', 'com.orlu.app'))),
     iosBundleId: attempt(() => checkIosBundleId(read('ORLU_IOS_BUNDLE_ID', 'com.orlu.app'))),
@@ -142,11 +179,21 @@ export function checkBuildSettings(env: Env): {
 }
 
 function checkDomainMarker(domainMarker: string): string {
-  if (markerName(domainMarker) === null) {
+  const name = markerName(domainMarker);
+  if (name === null) {
     throw new BuildSettingError(
       'ORLU_DOMAIN_MARKER',
       domainMarker,
       'must be a dot, a name and a dot, such as ".orlu."',
+    );
+  }
+  // With ".com.", com.evil and com.anything would be own: anyone can register them.
+  const parsed = parse(name);
+  if (parsed.isIcann === true && parsed.publicSuffix === name) {
+    throw new BuildSettingError(
+      'ORLU_DOMAIN_MARKER',
+      domainMarker,
+      `names ${name}, which is itself a public suffix; the marker names the web application's own domain name, such as ".orlu." for orlu.com`,
     );
   }
   return domainMarker;
@@ -185,6 +232,15 @@ function checkStartUrl(startUrl: string, domainMarker: string, ownDomains: reado
   } catch {
     throw fail('is not an absolute URL (expected https://HOST/PATH)');
   }
+  if (url.username !== '' || url.password !== '') {
+    // First, so that no line shows the password: they go to build logs.
+    if (url.password !== '') url.password = '***';
+    throw new BuildSettingError(
+      'ORLU_START_URL',
+      url.href,
+      'holds a user name or password; the start URL is built into the app, where anyone can read it',
+    );
+  }
   const host = url.hostname;
   if (url.protocol === 'http:' && !isLocalhost(host)) {
     throw fail('must use https (http is allowed only for localhost and *.localhost hosts)');
@@ -209,18 +265,78 @@ function checkStartUrl(startUrl: string, domainMarker: string, ownDomains: reado
   return host;
 }
 
-function readLinkHosts(value: string, startHost: string): string[] {
-  if (value === '') return [startHost];
+// A comma list of bare host names, in lower case and without repeats.
+// `ipProblem` says why an IP address will not do.
+function readHostList(setting: string, value: string, ipProblem: string): string[] {
   const hosts = value.split(',').map((host) => host.trim().toLowerCase());
   for (const host of hosts) {
-    const fail = (problem: string) => new BuildSettingError('ORLU_LINK_HOSTS', value, problem);
-    if (host === '') throw fail('holds an empty entry (expected HOST,HOST,...)');
-    if (parse(host).isIp) throw fail(`${host} is an IP address; app links need a host name`);
-    if (host.length > 253 || !host.split('.').every((label) => DNS_LABEL.test(label))) {
-      throw fail(`${host} is not a bare host name (no scheme, port, path or wildcard)`);
-    }
+    const fault = hostFault(host, ipProblem);
+    if (fault !== null) throw new BuildSettingError(setting, value, fault);
   }
   return [...new Set(hosts)];
+}
+
+function hostFault(host: string, ipProblem: string): string | null {
+  if (host === '') return 'holds an empty entry (expected HOST,HOST,...)';
+  const notBare = (what: string) => `${host} is not a bare host name: it holds ${what}`;
+  if (/^[a-z][a-z0-9+.-]*:\/\//.test(host)) return notBare('a scheme');
+  if (host.includes('@')) return notBare('user info');
+  if (parse(host).isIp) return `${host} is an IP address; ${ipProblem}`;
+  if (host.includes('*')) return `${host} is not a bare host name: it is a wildcard`;
+  if (/[/?#]/.test(host)) return notBare('a path');
+  if (host.includes(':')) return notBare('a port');
+  if (host.length > 253 || !host.split('.').every((label) => DNS_LABEL.test(label))) {
+    return `${host} is not a bare host name (letters, digits, "-" and dots)`;
+  }
+  return null;
+}
+
+function readLinkHosts(value: string, startHost: string): string[] {
+  if (value === '') return [startHost];
+  return readHostList('ORLU_LINK_HOSTS', value, 'app links need a host name');
+}
+
+// Inside hosts load in the web view without the bridge: an own host there
+// would lose what it has, a public suffix would let in every site under it.
+function readInsideHosts(value: string, domainMarker: string, ownDomains: readonly string[]): string[] {
+  if (value === '') return [];
+  const hosts = readHostList('ORLU_INSIDE_HOSTS', value, 'name the host instead');
+  for (const host of hosts) {
+    const fail = (problem: string) => new BuildSettingError('ORLU_INSIDE_HOSTS', value, problem);
+    const parsed = parse(host);
+    if (parsed.domain === null) {
+      throw fail(
+        parsed.isIcann === true
+          ? `${host} is a public suffix: every site under it would load in the web view`
+          : `${host} is not under a registrable domain (such as login.example.com or example.com)`,
+      );
+    }
+    if (isOwnUrl(`https://${host}/`, domainMarker, ownDomains)) {
+      throw fail(
+        `${host} is own already (${ownDomains.length > 0 ? `ORLU_OWN_DOMAINS: ${ownDomains.join(', ')}` : `domain marker "${domainMarker}"`}); ` +
+          'own pages load in the web view with the bridge',
+      );
+    }
+  }
+  return hosts;
+}
+
+function readModulePath(value: string): string | null {
+  if (value === '') return null;
+  const fail = (problem: string) => new BuildSettingError('ORLU_MODULE_PATH', value, problem);
+  if (value.includes('?')) throw fail('holds a query; a module path is a path only, such as /m/');
+  if (value.includes('#')) throw fail('holds a fragment; a module path is a path only, such as /m/');
+  if (!value.startsWith('/') || !value.endsWith('/')) throw fail('must start and end with "/", such as /m/');
+  if (value === '/') throw fail('is the root, under which every link lies; leave it unset for that');
+  const stray = /[^A-Za-z0-9\-._~!$&'()*+,;=:@%/]/u.exec(value)?.[0];
+  if (stray !== undefined) throw fail(`holds ${quote(stray)}, which is not a URL path character`);
+  if (/%(?![0-9A-Fa-f]{2})/.test(value)) throw fail('holds a "%" that is not followed by two hex digits');
+  const segments = value.slice(1, -1).split('/');
+  if (segments.includes('')) throw fail('holds an empty segment ("//")');
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw fail('holds a "." or ".." segment, which URLs resolve away');
+  }
+  return value;
 }
 
 function checkScheme(scheme: string): string {
@@ -314,10 +430,40 @@ function checkEasProjectId(id: string): string | null {
   return id;
 }
 
+// Joiners shape emoji sequences and Persian or Indic words, variation
+// selectors pick an emoji's look: each only beside the characters it works on.
+const JOINER = /^[\u200C\u200D]$/u;
+const VARIATION_SELECTOR = /^[\uFE00-\uFE0F\u{E0100}-\u{E01EF}]$/u;
+const UNSEEN = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{M}\u2800]$/u;
+
+function invisibleCharacter(name: string): string | null {
+  const characters = [...name];
+  for (const [index, character] of characters.entries()) {
+    if (!/\p{Default_Ignorable_Code_Point}/u.test(character)) continue;
+    const before = characters[index - 1];
+    const after = characters[index + 1];
+    const shown = (neighbour: string | undefined) =>
+      neighbour !== undefined && !/[\p{White_Space}\u200C\u200D]/u.test(neighbour);
+    if (JOINER.test(character) && shown(before) && shown(after)) continue;
+    if (VARIATION_SELECTOR.test(character) && !UNSEEN.test(before ?? ' ')) continue;
+    return character;
+  }
+  return null;
+}
+
 function checkAppName(name: string): string {
+  const fail = (problem: string) => new BuildSettingError('ORLU_APP_NAME', name, problem);
   // A line break or another control character has no place under an icon.
-  if (/\p{Cc}/u.test(name)) {
-    throw new BuildSettingError('ORLU_APP_NAME', name, 'holds a line break or another control character');
+  if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(name)) throw fail('holds a line break or another control character');
+  if ([...name].every((character) => UNSEEN.test(character))) throw fail('has nothing visible');
+  // A right-to-left override shows the name in another order than it is stored.
+  const bidi = /\p{Bidi_Control}/u.exec(name)?.[0];
+  if (bidi !== undefined) throw fail(`holds the bidirectional control U+${codePoint(bidi)}`);
+  const invisible = invisibleCharacter(name);
+  if (invisible !== null) throw fail(`holds the invisible character U+${codePoint(invisible)}`);
+  const length = appNameLength(name);
+  if (length > MAX_APP_NAME_LENGTH) {
+    throw fail(`has ${length} characters; the stores take at most ${MAX_APP_NAME_LENGTH}`);
   }
   return name;
 }

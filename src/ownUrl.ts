@@ -15,12 +15,16 @@ export function markerName(marker: string): string | null {
 export function isOwnUrl(url: string, marker: string, ownDomains: readonly string[] = []): boolean {
   const name = markerName(marker);
   if (name === null) return false;
-  let host: string;
+  let parsed: URL;
   try {
-    host = new URL(url).hostname;
+    parsed = new URL(url);
   } catch {
     return false;
   }
+  // Only web pages are the web application: an intent:, javascript:, file:
+  // or ws: URL with an own host is not.
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  const host = parsed.hostname;
   if (host === '') return false;
   const { domain, domainWithoutSuffix } = parse(host);
   if (domainWithoutSuffix !== name) return false;

@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  */
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { checkAppImages, type ImageSettings } from '../src/appImages';
-import { JPEG, png } from './images';
+import { JPEG, png, pngDeclaring } from './images';
 
 let project: string;
 beforeEach(() => {
@@ -88,5 +89,114 @@ describe('checkAppImages', () => {
     expect(checkAppImages(GOOD, project).iconHasTransparency).toBe(false);
     fs.writeFileSync(path.join(project, 'icon.png'), png(1024, 1024, 254));
     expect(checkAppImages(GOOD, project).iconHasTransparency).toBe(true);
+  });
+});
+
+// Each file is checked in a child process that is killed at a time limit and
+// reports its peak memory: a read that waits for ever or a decode that takes
+// the machine's memory fails here instead of hanging Jest.
+describe('checkAppImages on hostile files', () => {
+  type Case = { name: string; icon: string; make?: (file: string) => void; problem: string };
+  const cases: Case[] = [
+    {
+      name: 'a PNG of 69 bytes that declares 50000 x 50000',
+      icon: 'huge.png',
+      make: (file) => fs.writeFileSync(file, pngDeclaring(50000, 50000)),
+      problem: 'declares 50000 x 50000 pixels; an icon or a splash image may be at most 4096 x 4096',
+    },
+    {
+      name: 'a PNG that declares 4097 pixels of width',
+      icon: 'wide.png',
+      make: (file) => fs.writeFileSync(file, pngDeclaring(4097, 1024)),
+      problem: 'declares 4097 x 1024 pixels; an icon or a splash image may be at most 4096 x 4096',
+    },
+    {
+      name: 'a named pipe without a writer',
+      icon: 'pipe.png',
+      make: (file) => execFileSync('mkfifo', [file]),
+      problem: 'is a named pipe, not a file',
+    },
+    {
+      name: 'a folder',
+      icon: 'folder.png',
+      make: (file) => fs.mkdirSync(file),
+      problem: 'is a folder, not a file',
+    },
+    { name: 'an endless device', icon: '/dev/zero', problem: 'is a device, not a file' },
+    { name: 'an endless random device', icon: '/dev/urandom', problem: 'is a device, not a file' },
+    {
+      name: 'a file larger than an image can sensibly be',
+      icon: 'big.png',
+      // Sparse: 40 MB long, no disk used.
+      make: (file) => fs.truncateSync((fs.writeFileSync(file, png(1024)), file), 40 * 1024 * 1024),
+      problem: 'is 40 MB; it may be at most 32 MB',
+    },
+    {
+      name: 'a PNG cut short',
+      icon: 'cut.png',
+      make: (file) => fs.writeFileSync(file, png(1024).subarray(0, 3000)),
+      problem: 'is cut short or damaged: not a whole PNG image',
+    },
+    {
+      name: 'a PNG with a damaged chunk',
+      icon: 'damaged.png',
+      make: (file) => {
+        const bytes = Buffer.from(png(1024));
+        bytes[60] = (bytes[60] ?? 0) ^ 0xff;
+        fs.writeFileSync(file, bytes);
+      },
+      problem: 'is cut short or damaged: not a whole PNG image',
+    },
+    {
+      name: 'a JPEG named .png',
+      icon: 'photo.png',
+      make: (file) => fs.writeFileSync(file, JPEG),
+      problem: 'is not a PNG image',
+    },
+  ];
+
+  type Outcome = { icon: string; problems: string[]; ms: number };
+  let outcomes: Outcome[] = [];
+  let peakMemory = 0;
+  beforeAll(() => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlu-hostile-'));
+    for (const { icon, make } of cases) make?.(path.join(dir, icon));
+    const child = `
+      const { checkAppImages } = require(${JSON.stringify(path.resolve(__dirname, '../src/appImages.ts'))});
+      for (const icon of ${JSON.stringify(cases.map((entry) => entry.icon))}) {
+        const started = performance.now();
+        const { problems } = checkAppImages({ appIcon: icon, androidIconForeground: null, splashImage: icon }, ${JSON.stringify(dir)});
+        const ms = performance.now() - started;
+        console.log(JSON.stringify({ icon, problems: problems.map((problem) => problem.message), ms }));
+      }
+      console.log(JSON.stringify({ peakMemory: process.resourceUsage().maxRSS * 1024 }));
+    `;
+    const run = spawnSync(process.execPath, ['--require', require.resolve('tsx/cjs'), '-e', child], {
+      encoding: 'utf8',
+      timeout: 20_000,
+      killSignal: 'SIGKILL',
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
+    const lines = run.stdout
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+    outcomes = lines.filter((line) => 'icon' in line);
+    peakMemory = lines.find((line) => 'peakMemory' in line)?.peakMemory ?? Infinity;
+    if (run.status !== 0)
+      throw new Error(`the check did not finish (${run.signal ?? run.status}): ${run.stderr}`);
+  });
+
+  it.each(cases)('refuses $name at once, with one line naming the file', ({ icon, problem }) => {
+    const outcome = outcomes.find((found) => found.icon === icon);
+    expect(outcome?.problems).toEqual([
+      `ORLU_APP_ICON=${JSON.stringify(icon)}: ${problem}`,
+      `ORLU_SPLASH_IMAGE=${JSON.stringify(icon)}: ${problem}`,
+    ]);
+    expect(outcome?.ms).toBeLessThan(1000);
+  });
+
+  it('keeps its memory bounded', () => {
+    expect(peakMemory).toBeLessThan(400 * 1024 * 1024);
   });
 });

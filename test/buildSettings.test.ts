@@ -7,6 +7,8 @@ describe('readBuildSettings', () => {
       domainMarker: '.orlu.',
       ownDomains: [],
       linkHosts: ['app.orlu.localhost'],
+      insideHosts: [],
+      modulePath: null,
       scheme: 'orlu',
       androidPackage: 'com.orlu.app',
       iosBundleId: 'com.orlu.app',
@@ -32,6 +34,8 @@ describe('readBuildSettings', () => {
         ORLU_DOMAIN_MARKER: '.acme.',
         ORLU_OWN_DOMAINS: 'acme.co.uk, Acme.com, acme.co.uk',
         ORLU_LINK_HOSTS: 'www.acme.co.uk, Links.Acme.co.uk',
+        ORLU_INSIDE_HOSTS: 'Login.IdP.com, pay.bank.co.uk,login.idp.com, idp.localhost',
+        ORLU_MODULE_PATH: '/m/',
         ORLU_SCHEME: 'acme-app',
         ORLU_ANDROID_PACKAGE: 'uk.co.acme.app',
         ORLU_IOS_BUNDLE_ID: 'uk.co.acme.App-Ios',
@@ -53,6 +57,8 @@ describe('readBuildSettings', () => {
       domainMarker: '.acme.',
       ownDomains: ['acme.co.uk', 'acme.com'],
       linkHosts: ['www.acme.co.uk', 'links.acme.co.uk'],
+      insideHosts: ['login.idp.com', 'pay.bank.co.uk', 'idp.localhost'],
+      modulePath: '/m/',
       scheme: 'acme-app',
       androidPackage: 'uk.co.acme.app',
       iosBundleId: 'uk.co.acme.App-Ios',
@@ -89,11 +95,90 @@ describe('readBuildSettings', () => {
     { name: 'an android package with underscores', env: { ORLU_ANDROID_PACKAGE: 'com.orlu_app.v2' } },
     { name: 'an ios bundle id with dashes and digits', env: { ORLU_IOS_BUNDLE_ID: 'com.orlu.2-app' } },
     { name: 'the preview sample pinned to its own domain', env: { ORLU_OWN_DOMAINS: 'orlu.localhost' } },
+    { name: 'a name of 30 characters', env: { ORLU_APP_NAME: 'A'.repeat(30) } },
+    { name: 'a name with accents', env: { ORLU_APP_NAME: 'Ořlu Čtení' } },
+    { name: 'a Persian name with a zero-width non-joiner', env: { ORLU_APP_NAME: 'می\u200Cخواهم' } },
+    {
+      name: 'a name with an emoji family (joiners)',
+      env: { ORLU_APP_NAME: 'Orlu \u{1F469}\u200D\u{1F467}' },
+    },
+    { name: 'a name with a rainbow flag', env: { ORLU_APP_NAME: 'Orlu \u{1F3F3}\uFE0F\u200D\u{1F308}' } },
+    { name: 'a name with an emoji presentation selector', env: { ORLU_APP_NAME: '\u2764\uFE0F Orlu' } },
+    { name: 'an inside registrable domain', env: { ORLU_INSIDE_HOSTS: 'idp.example.com,example.co.uk' } },
+    {
+      name: 'an inside host under the marker but outside the pinned domains',
+      env: {
+        ORLU_INSIDE_HOSTS: 'login.orlu.xyz',
+        ORLU_OWN_DOMAINS: 'orlu.com',
+        ORLU_START_URL: 'https://orlu.com/',
+      },
+    },
+    { name: 'a module path of two segments', env: { ORLU_MODULE_PATH: '/app/modules/' } },
+    {
+      name: 'a module path with escapes and sub-delimiters',
+      env: { ORLU_MODULE_PATH: "/m%20x/a:b@c!$&'()*+,;=/" },
+    },
   ])('accepts $name', ({ env }) => {
     expect(() => readBuildSettings(env)).not.toThrow();
   });
 
   type Rejected = { name: string; env: Record<string, string>; message: string };
+  const inside = (
+    name: string,
+    value: string,
+    fault: string,
+    env: Record<string, string> = {},
+  ): Rejected => ({
+    name: `an inside host list with ${name}`,
+    env: { ORLU_INSIDE_HOSTS: value, ...env },
+    message: `ORLU_INSIDE_HOSTS=${JSON.stringify(value)}: ${fault}`,
+  });
+  const insideHostCases: Rejected[] = [
+    inside(
+      'a public suffix',
+      'login.idp.com,co.uk',
+      'co.uk is a public suffix: every site under it would load',
+    ),
+    inside('a top-level domain', 'com', 'com is a public suffix'),
+    inside('a name under no registrable domain', 'intranet', 'intranet is not under a registrable domain'),
+    inside('an IP address', '10.0.0.1', '10.0.0.1 is an IP address; name the host instead'),
+    inside('an IPv6 address', '[::1]', '[::1] is an IP address'),
+    inside('a wildcard', '*.idp.com', '*.idp.com is not a bare host name: it is a wildcard'),
+    inside('a port', 'idp.com:8443', 'idp.com:8443 is not a bare host name: it holds a port'),
+    inside('a path', 'idp.com/login', 'idp.com/login is not a bare host name: it holds a path'),
+    inside('a scheme', 'https://idp.com', 'https://idp.com is not a bare host name: it holds a scheme'),
+    inside('user info', 'me@idp.com', 'me@idp.com is not a bare host name: it holds user info'),
+    inside('an underscore', 'idp_login.com', 'idp_login.com is not a bare host name'),
+    inside('an empty entry', 'idp.com,,pay.com', 'holds an empty entry'),
+    inside(
+      'an own host',
+      'login.idp.com, App.Orlu.com',
+      'app.orlu.com is own already (domain marker ".orlu.")',
+    ),
+    inside('an own registrable domain', 'orlu.co.uk', 'orlu.co.uk is own already'),
+    inside('a pinned domain', 'orlu.com', 'orlu.com is own already (ORLU_OWN_DOMAINS: orlu.com)', {
+      ORLU_OWN_DOMAINS: 'orlu.com',
+      ORLU_START_URL: 'https://app.orlu.com/',
+    }),
+  ];
+  const modulePath = (name: string, value: string, fault: string): Rejected => ({
+    name: `a module path ${name}`,
+    env: { ORLU_MODULE_PATH: value },
+    message: `ORLU_MODULE_PATH=${JSON.stringify(value)}: ${fault}`,
+  });
+  const modulePathCases: Rejected[] = [
+    modulePath('without its leading slash', 'm/', 'must start and end with "/", such as /m/'),
+    modulePath('without its closing slash', '/m', 'must start and end with "/"'),
+    modulePath('given as a URL', 'https://app.orlu.com/m/', 'must start and end with "/"'),
+    modulePath('with a query', '/m/?open=1', 'holds a query'),
+    modulePath('with a fragment', '/m/#top', 'holds a fragment'),
+    modulePath('that is the root', '/', 'is the root, under which every link lies'),
+    modulePath('with a blank', '/my modules/', 'holds " ", which is not a URL path character'),
+    modulePath('with a backslash', '/m\\x/', 'holds "\\\\", which is not a URL path character'),
+    modulePath('that starts like a host', '//evil.com/', 'holds an empty segment ("//")'),
+    modulePath('with a dot segment', '/m/../', 'holds a "." or ".." segment'),
+    modulePath('with a broken escape', '/m%zz/', 'holds a "%" that is not followed by two hex digits'),
+  ];
   it.each<Rejected>([
     {
       name: 'a relative start URL',
@@ -144,6 +229,42 @@ describe('readBuildSettings', () => {
       message: 'ORLU_START_URL="https://BLOB.orlu.com/": the app\'s navigation guard would send',
     },
     {
+      name: 'a start URL with a user name and password',
+      env: { ORLU_START_URL: 'https://user:pass@app.orlu.com/' },
+      message:
+        'ORLU_START_URL="https://user:***@app.orlu.com/": holds a user name or password; the start URL is built into the app',
+    },
+    {
+      name: 'a start URL with a password and other faults',
+      env: { ORLU_START_URL: 'ftp://user:pass@orlu.evil.com/' },
+      message: 'ORLU_START_URL="ftp://user:***@orlu.evil.com/": holds a user name or password',
+    },
+    {
+      name: 'a start URL with a user name',
+      env: { ORLU_START_URL: 'https://user@app.orlu.com/' },
+      message: 'ORLU_START_URL="https://user@app.orlu.com/": holds a user name or password',
+    },
+    {
+      name: 'a start URL with a password alone',
+      env: { ORLU_START_URL: 'https://:secret@app.orlu.com/' },
+      message: 'ORLU_START_URL="https://:***@app.orlu.com/": holds a user name or password',
+    },
+    {
+      name: 'a marker naming a top-level domain',
+      env: { ORLU_DOMAIN_MARKER: '.com.', ORLU_START_URL: 'https://com.evil/' },
+      message: 'ORLU_DOMAIN_MARKER=".com.": names com, which is itself a public suffix',
+    },
+    {
+      name: 'a marker naming a country code',
+      env: { ORLU_DOMAIN_MARKER: '.uk.', ORLU_START_URL: 'https://uk.evil/' },
+      message: 'ORLU_DOMAIN_MARKER=".uk.": names uk, which is itself a public suffix',
+    },
+    {
+      name: 'a marker naming a new top-level domain',
+      env: { ORLU_DOMAIN_MARKER: '.app.', ORLU_START_URL: 'https://app.evil/' },
+      message: 'ORLU_DOMAIN_MARKER=".app.": names app, which is itself a public suffix',
+    },
+    {
       name: 'a version of two numbers',
       env: { ORLU_APP_VERSION: '1.2' },
       message: 'ORLU_APP_VERSION="1.2": must be MAJOR.MINOR.PATCH, such as 1.4.0',
@@ -172,6 +293,76 @@ describe('readBuildSettings', () => {
       name: 'a name with a line break',
       env: { ORLU_APP_NAME: 'Orlu\nTasks' },
       message: 'ORLU_APP_NAME="Orlu\\nTasks": holds a line break or another control character',
+    },
+    {
+      name: 'a name with a line separator',
+      env: { ORLU_APP_NAME: 'Orlu\u2028Tasks' },
+      message: 'ORLU_APP_NAME="Orlu\\u2028Tasks": holds a line break or another control character',
+    },
+    {
+      name: 'a name with a right-to-left override',
+      env: { ORLU_APP_NAME: 'Orlu\u202Egnp.exe' },
+      message: 'ORLU_APP_NAME="Orlu\\u202Egnp.exe": holds the bidirectional control U+202E',
+    },
+    {
+      name: 'a name with a right-to-left isolate',
+      env: { ORLU_APP_NAME: '\u2067Orlu' },
+      message: 'ORLU_APP_NAME="\\u2067Orlu": holds the bidirectional control U+2067',
+    },
+    {
+      name: 'a name of a zero-width space alone',
+      env: { ORLU_APP_NAME: '\u200B' },
+      message: 'ORLU_APP_NAME="\\u200B": has nothing visible',
+    },
+    {
+      name: 'a name of Hangul fillers',
+      env: { ORLU_APP_NAME: '\u3164\u3164' },
+      message: 'ORLU_APP_NAME="\\u3164\\u3164": has nothing visible',
+    },
+    {
+      name: 'a name of a right-to-left mark and blanks',
+      env: { ORLU_APP_NAME: '\u200F \u2800' },
+      message: 'has nothing visible',
+    },
+    {
+      name: 'a name with a zero-width space inside',
+      env: { ORLU_APP_NAME: 'Or\u200Blu' },
+      message: 'ORLU_APP_NAME="Or\\u200Blu": holds the invisible character U+200B',
+    },
+    {
+      name: 'a name with a soft hyphen',
+      env: { ORLU_APP_NAME: 'Or\u00ADlu' },
+      message: 'holds the invisible character U+00AD',
+    },
+    {
+      name: 'a name with a joiner at its start',
+      env: { ORLU_APP_NAME: '\u200DOrlu' },
+      message: 'holds the invisible character U+200D',
+    },
+    {
+      name: 'a name with a joiner beside a blank',
+      env: { ORLU_APP_NAME: 'Orlu \u200C Tasks' },
+      message: 'holds the invisible character U+200C',
+    },
+    {
+      name: 'a name with a hidden tag character',
+      env: { ORLU_APP_NAME: 'Orlu\u{E0041}' },
+      message: 'ORLU_APP_NAME="Orlu\\u{E0041}": holds the invisible character U+E0041',
+    },
+    {
+      name: 'a name with a byte order mark inside',
+      env: { ORLU_APP_NAME: 'Or\uFEFFlu' },
+      message: 'holds the invisible character U+FEFF',
+    },
+    {
+      name: 'a name of 31 characters',
+      env: { ORLU_APP_NAME: 'A'.repeat(31) },
+      message: 'has 31 characters; the stores take at most 30',
+    },
+    {
+      name: 'a name of 300 characters',
+      env: { ORLU_APP_NAME: 'Orlu'.repeat(75) },
+      message: 'has 300 characters; the stores take at most 30',
     },
     {
       name: 'a pinned domain with a subdomain',
@@ -275,6 +466,12 @@ describe('readBuildSettings', () => {
       message: '*.orlu.com is not a bare host name',
     },
     {
+      name: 'a link host with user info',
+      env: { ORLU_LINK_HOSTS: 'user@app.orlu.com' },
+      message:
+        'ORLU_LINK_HOSTS="user@app.orlu.com": user@app.orlu.com is not a bare host name: it holds user info',
+    },
+    {
       name: 'an IP address as link host',
       env: { ORLU_LINK_HOSTS: '192.168.1.10' },
       message: 'ORLU_LINK_HOSTS="192.168.1.10": 192.168.1.10 is an IP address; app links need a host name',
@@ -304,6 +501,8 @@ describe('readBuildSettings', () => {
       env: { ORLU_LINK_HOSTS: 'orlu.com,,app.orlu.com' },
       message: 'ORLU_LINK_HOSTS="orlu.com,,app.orlu.com": holds an empty entry',
     },
+    ...insideHostCases,
+    ...modulePathCases,
   ])('rejects $name with one line naming the setting and the value', ({ env, message }) => {
     let error: unknown;
     try {

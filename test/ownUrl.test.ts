@@ -21,6 +21,18 @@ describe('isOwnUrl', () => {
     { name: 'about:blank', url: 'about:blank', own: false },
     { name: 'a text that is no URL', url: 'not a url at all .orlu.', own: false },
     { name: 'a mail address link', url: 'mailto:someone@orlu.com', own: false },
+    // Only web pages: an own host under any other scheme is not the web application.
+    {
+      name: 'an Android intent',
+      url: 'intent://app.orlu.com/#Intent;scheme=https;package=com.evil;end',
+      own: false,
+    },
+    { name: 'a script URL with an own host', url: 'javascript://app.orlu.com/%0aalert(1)', own: false },
+    { name: 'a file URL with an own host', url: 'file://app.orlu.com/etc/passwd', own: false },
+    { name: 'a WebSocket', url: 'wss://app.orlu.com/socket', own: false },
+    { name: 'a plain WebSocket', url: 'ws://app.orlu.com/socket', own: false },
+    { name: 'an FTP URL', url: 'ftp://app.orlu.com/file', own: false },
+    { name: 'a blob of an own page', url: 'blob:https://app.orlu.com/5f0c-11', own: false },
   ])('$name: $url', ({ url, own }) => {
     expect(isOwnUrl(url, marker)).toBe(own);
   });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import plist from 'plist';
 
 import { formatReport, releaseCheck, type CheckLine } from '../tools/releaseCheck';
-import { JPEG, png } from './images';
+import { JPEG, png, pngDeclaring } from './images';
 
 // Stands in for the API keys of the Firebase files: it must never be printed.
 const KEY = 'AIzaFAKE-KEY-THAT-MUST-NOT-LEAK';
@@ -28,6 +28,7 @@ const RELEASE_ENV = {
   ORLU_START_URL: 'https://app.orlu.com/',
   ORLU_OWN_DOMAINS: 'orlu.com',
   ORLU_LINK_HOSTS: 'app.orlu.com,links.orlu.com',
+  ORLU_MODULE_PATH: '/m/',
   ORLU_ANDROID_PACKAGE: 'com.orlu.app',
   ORLU_IOS_BUNDLE_ID: 'com.orlu.ios',
   ORLU_IOS_TEAM_ID: 'AB12CD34EF',
@@ -90,7 +91,7 @@ describe('releaseCheck', () => {
     {
       name: 'an unreadable GoogleService-Info.plist (a folder)',
       env: { ORLU_GOOGLE_SERVICE_INFO_PLIST: '.' },
-      fault: 'cannot be read (EISDIR)',
+      fault: 'is a folder, not a file',
     },
     {
       name: 'a google-services.json that is not JSON',
@@ -174,6 +175,46 @@ describe('releaseCheck', () => {
       fault: 'ORLU_LINK_HOSTS: orlu.evil.com is not a host of the web application',
     },
     {
+      name: 'a name with a right-to-left override',
+      env: { ORLU_APP_NAME: 'Orlu\u202Egnp' },
+      fault: 'ORLU_APP_NAME="Orlu\\u202Egnp": holds the bidirectional control U+202E',
+    },
+    {
+      name: 'a name of a zero-width space alone',
+      env: { ORLU_APP_NAME: '\u200B' },
+      fault: 'ORLU_APP_NAME="\\u200B": has nothing visible',
+    },
+    {
+      name: 'a name longer than the stores take',
+      env: { ORLU_APP_NAME: 'Orlu'.repeat(75) },
+      fault: 'has 300 characters; the stores take at most 30',
+    },
+    {
+      name: 'a start URL with a password',
+      env: { ORLU_START_URL: 'https://user:pass@app.orlu.com/' },
+      fault: 'ORLU_START_URL="https://user:***@app.orlu.com/": holds a user name or password',
+    },
+    {
+      name: 'an inside host that is a public suffix',
+      env: { ORLU_INSIDE_HOSTS: 'co.uk' },
+      fault: 'ORLU_INSIDE_HOSTS="co.uk": co.uk is a public suffix',
+    },
+    {
+      name: 'an inside host that is own',
+      env: { ORLU_INSIDE_HOSTS: 'login.orlu.com' },
+      fault: 'ORLU_INSIDE_HOSTS="login.orlu.com": login.orlu.com is own already',
+    },
+    {
+      name: 'a module path without its closing slash',
+      env: { ORLU_MODULE_PATH: '/m' },
+      fault: 'ORLU_MODULE_PATH="/m": must start and end with "/"',
+    },
+    {
+      name: 'an icon that declares 50000 x 50000',
+      files: { 'icon.png': pngDeclaring(50000, 50000) },
+      fault: 'ORLU_APP_ICON="./icon.png": declares 50000 x 50000 pixels',
+    },
+    {
       name: 'a scheme that is no URL scheme',
       env: { ORLU_SCHEME: 'orlu app' },
       fault: 'ORLU_SCHEME="orlu app": must be a lower-case URL scheme',
@@ -237,6 +278,55 @@ describe('releaseCheck', () => {
     const lines = run(name === undefined ? rest : { ...rest, ORLU_APP_NAME: name }, GOOD_FILES);
     expect(lines.filter((found) => found.setting === 'ORLU_APP_NAME')).toEqual([
       { setting: 'ORLU_APP_NAME', ...line },
+    ]);
+  });
+
+  it('lists the inside hosts', () => {
+    const lines = run({ ...RELEASE_ENV, ORLU_INSIDE_HOSTS: 'Login.IdP.com,pay.bank.co.uk' }, GOOD_FILES);
+    expect(lines.filter((line) => line.setting === 'ORLU_INSIDE_HOSTS')).toEqual([
+      {
+        verdict: 'ok',
+        setting: 'ORLU_INSIDE_HOSTS',
+        text: 'login.idp.com, pay.bank.co.uk load in the web view, without the bridge or the push token',
+      },
+    ]);
+  });
+
+  it('says the inside hosts were not judged while the marker is wrong', () => {
+    const lines = run({ ...RELEASE_ENV, ORLU_DOMAIN_MARKER: 'orlu', ORLU_INSIDE_HOSTS: 'co.uk' }, GOOD_FILES);
+    expect(lines.filter((line) => line.setting === 'ORLU_INSIDE_HOSTS')).toEqual([
+      {
+        verdict: 'warn',
+        setting: 'ORLU_INSIDE_HOSTS',
+        text: 'not checked: it can be judged only against a valid domain marker',
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      modulePath: '/m/',
+      line: {
+        verdict: 'ok',
+        text: 'own links under /m/ (https://app.orlu.com/m/…) open a module; every other own link opens its page in the app',
+      },
+    },
+    {
+      modulePath: undefined,
+      line: {
+        verdict: 'warn',
+        text: 'not set: every own link names a module, so a password-reset or sign-in link from an e-mail cannot open its page',
+      },
+    },
+  ])('says which own links open a module with the module path $modulePath', ({ modulePath, line }) => {
+    const { ORLU_MODULE_PATH, ...rest } = RELEASE_ENV;
+    const lines = run(
+      modulePath === undefined ? rest : { ...rest, ORLU_MODULE_PATH: modulePath },
+      GOOD_FILES,
+    );
+    expect(failures(lines)).toEqual([]);
+    expect(lines.filter((found) => found.setting === 'ORLU_MODULE_PATH')).toEqual([
+      { setting: 'ORLU_MODULE_PATH', ...line },
     ]);
   });
 

@@ -21,6 +21,24 @@ describe('readAppSettings', () => {
     expect(readAppSettings({ ...base, ...extra }).ownDomains).toEqual(ownDomains);
   });
 
+  type ListCase = { extra: Record<string, unknown>; insideHosts: string[]; modulePath: string | null };
+  it.each<ListCase>([
+    { extra: {}, insideHosts: [], modulePath: null },
+    {
+      extra: { insideHosts: ['login.idp.com', 'pay.bank.co.uk'], modulePath: '/m/' },
+      insideHosts: ['login.idp.com', 'pay.bank.co.uk'],
+      modulePath: '/m/',
+    },
+    { extra: { insideHosts: 'login.idp.com', modulePath: ['/m/'] }, insideHosts: [], modulePath: null },
+    {
+      extra: { insideHosts: ['login.idp.com', 7, null], modulePath: null },
+      insideHosts: ['login.idp.com'],
+      modulePath: null,
+    },
+  ])('reads the inside hosts and the module path of $extra', ({ extra, insideHosts, modulePath }) => {
+    expect(readAppSettings({ ...base, ...extra })).toMatchObject({ insideHosts, modulePath });
+  });
+
   it('refuses a build that carries no start URL', () => {
     expect(() => readAppSettings({ domainMarker: '.orlu.' })).toThrow('This build carries no start URL');
   });

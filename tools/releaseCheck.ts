@@ -2,7 +2,6 @@
 // read off the build settings and the Firebase files they point to. The
 // Firebase files hold API keys: lines name the files, package names and bundle
 // ids only, never a value read from them.
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { DOMParser } from '@xmldom/xmldom';
@@ -10,12 +9,14 @@ import plist from 'plist';
 
 import { checkAppImages } from '../src/appImages';
 import {
+  appNameLength,
   checkBuildSettings,
   DEFAULT_APP_NAME,
   isLocalhost,
   type CheckedSettings,
 } from '../src/buildSettings';
 import { markerName } from '../src/ownUrl';
+import { readSettingFile, SettingFileProblem } from '../src/settingFile';
 import { foreignLinkHosts } from './linkVerification';
 
 export type Verdict = 'ok' | 'warn' | 'fail';
@@ -39,6 +40,8 @@ export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
   checkStartUrl(checked, failed, add);
   checkOwnDomains(checked, add);
   checkLinkHosts(checked, add);
+  checkInsideHosts(env, checked, add);
+  checkModuleLinks(checked, failed, add);
   if (checked.androidPackage !== null) add('ok', 'ORLU_ANDROID_PACKAGE', checked.androidPackage);
   if (checked.iosBundleId !== null) add('ok', 'ORLU_IOS_BUNDLE_ID', checked.iosBundleId);
   if (checked.scheme !== null) add('ok', 'ORLU_SCHEME', `links ${checked.scheme}://… open the app`);
@@ -97,7 +100,7 @@ export const SHOWN_NAME_LENGTH = 12;
 function checkAppearance(env: Env, checked: CheckedSettings, projectDir: string, add: Add): void {
   const { appName, appVersion } = checked;
   if (appName !== null) {
-    const length = [...appName].length;
+    const length = appNameLength(appName);
     if (!env.ORLU_APP_NAME?.trim()) {
       add('warn', 'ORLU_APP_NAME', `not set: the app is called ${DEFAULT_APP_NAME} under its icon`);
     } else if (length > SHOWN_NAME_LENGTH) {
@@ -181,18 +184,50 @@ function checkLinkHosts(checked: CheckedSettings, add: Add): void {
   if (foreign.length === 0) add('ok', 'ORLU_LINK_HOSTS', linkHosts.join(', '));
 }
 
+function checkInsideHosts(env: Env, checked: CheckedSettings, add: Add): void {
+  const { insideHosts, domainMarker } = checked;
+  if (domainMarker === null && env.ORLU_INSIDE_HOSTS?.trim()) {
+    add('warn', 'ORLU_INSIDE_HOSTS', 'not checked: it can be judged only against a valid domain marker');
+  }
+  if (insideHosts === null) return;
+  add(
+    'ok',
+    'ORLU_INSIDE_HOSTS',
+    insideHosts.length > 0
+      ? `${insideHosts.join(', ')} load in the web view, without the bridge or the push token`
+      : 'none: every outside page opens outside the app',
+  );
+}
+
+// Which own links open a module and which open their page.
+function checkModuleLinks(checked: CheckedSettings, failed: Set<string>, add: Add): void {
+  const { modulePath, linkHosts } = checked;
+  if (modulePath !== null) {
+    const example = `https://${linkHosts?.[0] ?? 'HOST'}${modulePath}…`;
+    add(
+      'ok',
+      'ORLU_MODULE_PATH',
+      `own links under ${modulePath} (${example}) open a module; every other own link opens its page in the app`,
+    );
+  } else if (!failed.has('ORLU_MODULE_PATH')) {
+    add(
+      'warn',
+      'ORLU_MODULE_PATH',
+      'not set: every own link names a module, so a password-reset or sign-in link from an e-mail cannot open its page',
+    );
+  }
+}
+
+// A Firebase configuration file is a few kilobytes.
+const MAX_FIREBASE_FILE_BYTES = 1024 * 1024;
+
 function readFirebaseFile(file: string, setting: string, add: Add): string | null {
   try {
-    return fs.readFileSync(file, 'utf8');
+    return readSettingFile(file, MAX_FIREBASE_FILE_BYTES).toString('utf8');
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    add(
-      'fail',
-      setting,
-      code === 'ENOENT'
-        ? `${setting}: ${file} does not exist (download it from the Firebase console)`
-        : `${setting}: ${file} cannot be read (${code ?? 'unknown error'})`,
-    );
+    if (!(error instanceof SettingFileProblem)) throw error;
+    const hint = error.problem === 'does not exist' ? ' (download it from the Firebase console)' : '';
+    add('fail', setting, `${setting}: ${file} ${error.problem}${hint}`);
     return null;
   }
 }
