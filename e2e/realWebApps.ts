@@ -161,6 +161,48 @@ export function realWebAppTests({ origin, served }: Setup): void {
     expect(frameAt(page, origin).url()).toBe(`${origin}/spa/files/blob-1`);
   });
 
+  test('a sign-in through an inside host comes back to the own callback, with the bridge', async ({
+    page,
+  }) => {
+    // The identity provider (ORLU_INSIDE_HOSTS of the test builds): its page,
+    // then a redirect back to the application's callback.
+    await page.route('https://idp.example.net/**', (route) => {
+      const url = new URL(route.request().url());
+      const back = url.searchParams.get('back') ?? '';
+      if (url.pathname === '/done') {
+        // A browser does not let the test answer the request a redirect
+        // leads to: where the test serves the callback itself, the
+        // provider sends the user back by script instead.
+        return served
+          ? route.fulfill({
+              contentType: 'text/html',
+              body: `<script>location.replace(${JSON.stringify(back)})</script>`,
+            })
+          : route.fulfill({ status: 302, headers: { location: back } });
+      }
+      const done = `/done?back=${encodeURIComponent(back)}`;
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<p data-testid="idp">Sign in</p><a data-testid="continue" href="${done}">Continue</a>
+          <script>document.body.dataset.channel = String(typeof window.MessageInvoker);</script>`,
+      });
+    });
+    // The provider's page is public and the preview's local: Chromium asks
+    // the user before such a page may send the frame to the local host.
+    await page.context().grantPermissions(['local-network-access']);
+    const before = await openApp(page);
+    await webView(page).getByTestId('sign-in').click();
+    await expect(webView(page).getByTestId('idp')).toHaveText('Sign in');
+    await expect(webView(page).locator('body')).toHaveAttribute('data-channel', 'undefined');
+    await expect(page.getByTestId('webview')).toBeVisible();
+    await webView(page).getByTestId('continue').click();
+    await expect(webView(page).getByTestId('route')).toHaveText('callback');
+    await expect(events(page, 'mobile-init')).toHaveCount(1);
+    expect(frameAt(page, origin).url()).toBe(`${origin}/spa/callback`);
+    const made = await madeSince(page, before);
+    expect([...made.launches, ...made.asked]).toEqual([]);
+  });
+
   test('a blob: link of the page is refused without being offered, and the page stays', async ({ page }) => {
     const before = await openApp(page);
     await webView(page).getByTestId('draft').fill('kept');

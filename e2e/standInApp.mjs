@@ -53,6 +53,7 @@ const spa = `<!doctype html>
   <li><a data-testid="blank-foreign" href="https://example.com/docs" target="_blank">Documentation</a></li>
   <li><a data-testid="own-blob" href="files/blob-1">A file called blob-1</a></li>
   <li><a data-testid="blob-top" href="#">A page made from a blob</a></li>
+  <li><a data-testid="sign-in" href="#">Sign in with the identity provider</a></li>
 </ul>
 <div data-testid="outlet"></div>
 <ol data-testid="events"></ol>
@@ -89,6 +90,8 @@ const spa = `<!doctype html>
   byTestId('blob-top').href = URL.createObjectURL(
     new Blob(['<!doctype html><title>Blob page</title>A page made from a blob'], { type: 'text/html' }),
   );
+  byTestId('sign-in').href =
+    'https://idp.example.net/authorize?back=' + encodeURIComponent(location.origin + '/spa/callback');
   draw();
   window.addEventListener('load', () => window.MessageInvoker?.postMessage('event/INIT'));
 </script>

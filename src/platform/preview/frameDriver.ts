@@ -34,6 +34,10 @@ const BLANK = 'about:blank';
 // page along different roads.
 const REMOTE_GRACE_MS = 250;
 
+// How often the driver looks whether a page of another origin in the frame
+// has been replaced by one of the preview's own.
+const WATCH_MS = 10;
+
 function originOf(url: string): string | null {
   try {
     return new URL(url, window.location.href).origin;
@@ -55,6 +59,9 @@ export class FrameDriver {
   private destination: string;
   private stopped = false;
   private remoteCheck: ReturnType<typeof setTimeout> | null = null;
+  // While the frame shows a page of another origin, the next page of ours
+  // comes without a hide this page could see: the driver looks for it.
+  private watch: ReturnType<typeof setInterval> | null = null;
 
   // The origin of the team's web application that the preview forwards, whose
   // pages speak to the preview over postMessage; null without one.
@@ -87,7 +94,29 @@ export class FrameDriver {
     this.stopped = true;
     this.frame.removeEventListener('load', this.onLoad);
     window.removeEventListener('message', this.onRemote);
+    this.cancelRemoteCheck();
+    this.stopWatching();
+  }
+
+  // Looks for a page of this origin often enough to set it up before its
+  // scripts have gone far, and no later than its load.
+  private watchForOwnPage(): void {
+    if (this.watch !== null || this.stopped) return;
+    this.watch = setInterval(() => {
+      if (this.page() === null) return;
+      this.stopWatching();
+      this.adopt();
+    }, WATCH_MS);
+  }
+
+  private stopWatching(): void {
+    if (this.watch !== null) clearInterval(this.watch);
+    this.watch = null;
+  }
+
+  private cancelRemoteCheck(): void {
     if (this.remoteCheck !== null) clearTimeout(this.remoteCheck);
+    this.remoteCheck = null;
   }
 
   // The URL of the page in the frame, or where it is going.
@@ -164,6 +193,9 @@ export class FrameDriver {
       return;
     const report = parseFrameReport(event.data);
     if (report === null) return;
+    // A page that speaks, or the frame's next navigation, settles what the
+    // last load was.
+    if (report.kind === 'page' || report.kind === 'navigate') this.cancelRemoteCheck();
     if (report.kind === 'page') this.remoteAlive = true;
     if (report.kind === 'navigate' && !report.sameDocument) this.remoteAlive = false;
     this.onReport(report);
@@ -181,6 +213,7 @@ export class FrameDriver {
     const document = this.frame.contentDocument;
     const page = this.page();
     if (document === null || page === null || document === this.adopted) return;
+    this.stopWatching();
     this.adopted = document;
     // Said as the page starts, before its scripts can post, as a phone's web
     // view does. The decision is the web space's own, at once.
@@ -195,7 +228,8 @@ export class FrameDriver {
       const next = new MessageChannel();
       next.port1.onmessage = () => {
         next.port1.close();
-        this.adopt();
+        if (this.page() === null) this.watchForOwnPage();
+        else this.adopt();
       };
       next.port2.postMessage(null);
     });
@@ -205,12 +239,14 @@ export class FrameDriver {
     if (this.stopped) return;
     const page = this.page();
     if (page === null) {
+      this.watchForOwnPage();
       if (this.showsRemote()) {
         // A page of the forwarded web application says itself when it has
         // loaded. One that has not said it is one by now is not (the proxy's
         // page for a target that does not answer, or a page of another site
         // reached by a redirect): the web view is hidden, with its Reload.
-        if (this.remoteCheck !== null) clearTimeout(this.remoteCheck);
+        this.cancelRemoteCheck();
+        if (this.remoteAlive) return;
         this.remoteCheck = setTimeout(() => {
           this.remoteCheck = null;
           if (!this.stopped && !this.remoteAlive && this.page() === null) this.events.failed();
