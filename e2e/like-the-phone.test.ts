@@ -38,7 +38,7 @@ test('window.open and a link to a new window load in the web view itself', async
   expect(page.context().pages()).toHaveLength(1);
 });
 
-test('a link to a new window of another site is caught by the guard, in the same web view', async ({
+test('a link to a new window of another site is decided in the same web view, and offered outside', async ({
   page,
 }) => {
   await page.route('https://example.com/**', (route) =>
@@ -57,7 +57,14 @@ test('a link to a new window of another site is caught by the guard, in the same
     .poll(async () => (await requests(page)).find((request) => request.op === 'canOpen')?.detail)
     .toEqual({ url: 'https://example.com/' });
   await expect(webView(page).getByTestId('page-title')).toHaveText('Sample web application');
-  expect(page.context().pages()).toHaveLength(1);
+  // The one window more there may be is the launcher's, the phone's browser
+  // (the browser may block it: the click was not a person's).
+  const opens = (await requests(page)).filter((request) => request.op === 'open');
+  expect(opens.map((request) => request.detail)).toEqual([
+    { url: 'https://example.com/', options: { mode: 'inAppBrowserView' } },
+  ]);
+  await page.waitForTimeout(300);
+  expect(page.context().pages().length).toBeLessThanOrEqual(1 + opens.length);
 });
 
 test('the page cannot navigate the preview itself away', async ({ page }) => {

@@ -28,7 +28,7 @@ test.beforeEach(async ({ page }) => {
   );
 });
 
-test('pinned to orlu.localhost: a page of another orlu domain is sent back, and nothing it posts is acted on', async ({
+test('pinned to orlu.localhost: a page of another orlu domain is offered outside and never loads', async ({
   page,
 }) => {
   const start = 'http://app.orlu.localhost:8084/sample/';
@@ -42,10 +42,8 @@ test('pinned to orlu.localhost: a page of another orlu domain is sent back, and 
     .poll(async () => (await requests(page)).find((request) => request.op === 'canOpen')?.detail)
     .toEqual({ url: OTHER });
   const made = (await requests(page)).slice(before);
-  const back = made.findIndex((request) => request.op === 'launch');
-  expect(made[back]?.detail).toEqual({ url: start, mode: 'url-only' });
-  // Until the web view is back at the start page, no snippet answers anything.
-  expect(made.slice(0, back).filter((request) => request.op === 'eval')).toEqual([]);
+  expect(made.filter((request) => request.op === 'launch' || request.op === 'eval')).toEqual([]);
+  expect(page.frames().some((candidate) => candidate.url() === OTHER)).toBe(false);
   await expect(frame.getByTestId('page-title')).toHaveText('Sample web application');
 });
 

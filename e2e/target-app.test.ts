@@ -21,7 +21,7 @@ test('the forwarded page gets the bridge: mobile-init and its token at INIT', as
   await expect(page.getByTestId('webview')).toBeVisible();
 });
 
-test("a foreign link of the forwarded page is caught, and the web view goes back to the team's start page", async ({
+test('a foreign link of the forwarded page is offered outside before it loads, and the page stays', async ({
   page,
 }) => {
   await page.route('https://example.com/**', (route) =>
@@ -33,10 +33,11 @@ test("a foreign link of the forwarded page is caught, and the web view goes back
   await expect
     .poll(async () => (await requests(page)).find((request) => request.op === 'canOpen')?.detail)
     .toEqual({ url: 'https://example.com/' });
-  expect(await requests(page)).toContainEqual(
-    expect.objectContaining({ op: 'launch', detail: { url: START, mode: 'url-only' } }),
-  );
+  expect((await requests(page)).filter((request) => request.op === 'launch')).toEqual([
+    expect.objectContaining({ detail: { url: START, mode: 'host' } }),
+  ]);
   await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  expect(page.frames().some((candidate) => candidate.url().startsWith('https://example.com'))).toBe(false);
 });
 
 test("a redirect of the target to its own address stays on the preview's host", async ({ page }) => {

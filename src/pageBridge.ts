@@ -1,10 +1,19 @@
 // The texts the page posts on its channel and the snippets the app runs in
-// the page.
+// the page. Their names and texts come from the bridge's protocol, which the
+// page-side module, the preview's frame script and the sample read too.
+import {
+  CHANNEL,
+  DISPATCHER,
+  EVENTS,
+  MESSAGES,
+  OPEN_URL_PREFIX,
+  type MessageKind,
+} from '../packages/bridge/protocol.js';
 
 // The script channel the page posts on.
-export const MESSAGE_CHANNEL = 'MessageInvoker';
+export const MESSAGE_CHANNEL = CHANNEL;
 
-export const OPEN_URL_PREFIX = 'event/OPEN_URL/';
+export { OPEN_URL_PREFIX };
 
 export type PageMessage =
   | { kind: 'cameraPermission' }
@@ -15,14 +24,11 @@ export type PageMessage =
   | { kind: 'bundleLoaded' }
   | { kind: 'login' };
 
-const WHOLE_MESSAGES: ReadonlyMap<string, PageMessage> = new Map<string, PageMessage>([
-  ['permission/CAMERA', { kind: 'cameraPermission' }],
-  ['permission/MICROPHONE', { kind: 'microphonePermission' }],
-  ['event/INIT', { kind: 'init' }],
-  ['event/LOGOUT', { kind: 'logout' }],
-  ['event/BUNDLE_LOADED', { kind: 'bundleLoaded' }],
-  ['event/LOGIN', { kind: 'login' }],
-]);
+// Every whole message of the protocol is a kind of its own: a message added
+// there and not here fails to compile.
+const WHOLE_MESSAGES: ReadonlyMap<string, PageMessage> = new Map(
+  (Object.keys(MESSAGES) as MessageKind[]).map((kind) => [MESSAGES[kind], { kind }]),
+);
 
 // Exact and case-sensitive; nothing is trimmed or decoded. An open-URL
 // request carries the text after the prefix, up to the prefix's next
@@ -53,19 +59,19 @@ export function stringLiteralBody(value: string, quote: '"' | "'"): string {
 }
 
 export function mobileInitSnippet(isIOS: boolean): string {
-  return `dispatchMobileEvent("mobile-init", {isIOS: ${isIOS}})`;
+  return `${DISPATCHER}("${EVENTS.init}", {isIOS: ${isIOS}})`;
 }
 
 export function addAppIdSnippet(appId: string | null): string {
-  return `dispatchMobileEvent("mobile-addAppId", {appId: "${appIdText(appId)}"})`;
+  return `${DISPATCHER}("${EVENTS.addAppId}", {appId: "${appIdText(appId)}"})`;
 }
 
 export function removeAppIdSnippet(appId: string | null): string {
-  return `dispatchMobileEvent("mobile-removeAppId", {appId: "${appIdText(appId)}"})`;
+  return `${DISPATCHER}("${EVENTS.removeAppId}", {appId: "${appIdText(appId)}"})`;
 }
 
 export function openModuleSnippet(uid: string): string {
-  return `dispatchMobileEvent('mobile-openModule', {uid: '${stringLiteralBody(uid, "'")}'})`;
+  return `${DISPATCHER}('${EVENTS.openModule}', {uid: '${stringLiteralBody(uid, "'")}'})`;
 }
 
 export const BUNDLE_LOADED_SNIPPET = 'window.isApplicationOpen = true';

@@ -34,6 +34,8 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  // A new page: no hub of an earlier one.
+  delete (page as Record<symbol, unknown>)[Symbol.for('@orlu/bridge hub 1')];
   delete page.MessageInvoker;
   delete page.dispatchMobileEvent;
   delete page.reportError;
@@ -65,6 +67,71 @@ describe('postToApp', () => {
       'event/LOGOUT',
     ]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('sends a long queue whole, in order, in one pass', () => {
+    const { postToApp } = load();
+    const count = 75_000;
+    for (let index = 0; index < count; index += 1) postToApp(`event/OPEN_URL/${index}`);
+    const seen: string[] = [];
+    page.MessageInvoker = { postMessage: (text: string) => seen.push(text) };
+    jest.advanceTimersByTime(50);
+    expect(seen).toHaveLength(count);
+    expect(seen.every((text, index) => text === `event/OPEN_URL/${index}`)).toBe(true);
+  });
+
+  it('keeps the message a send threw on, and the later ones, for the next try; says so once', () => {
+    const reportError = jest.fn();
+    page.reportError = reportError;
+    const { postToApp } = load();
+    const seen: string[] = [];
+    let refusals = 3;
+    page.MessageInvoker = {
+      postMessage: (text: string) => {
+        if (text === 'event/LOGIN' && refusals > 0) {
+          refusals -= 1;
+          throw new Error('channel busy');
+        }
+        seen.push(text);
+      },
+    };
+    postToApp('event/INIT');
+    postToApp('event/LOGIN');
+    postToApp('event/LOGOUT');
+    expect(seen).toEqual(['event/INIT']);
+    jest.advanceTimersByTime(50);
+    expect(seen).toEqual(['event/INIT']);
+    jest.advanceTimersByTime(50);
+    postToApp('event/BUNDLE_LOADED');
+    expect(seen).toEqual(['event/INIT', 'event/LOGIN', 'event/LOGOUT', 'event/BUNDLE_LOADED']);
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('sends a message posted from inside a send once, after the one being sent', () => {
+    const { postToApp } = load();
+    const seen: string[] = [];
+    page.MessageInvoker = {
+      postMessage: (text: string) => {
+        seen.push(text);
+        if (text === 'event/INIT') postToApp('event/LOGIN');
+      },
+    };
+    postToApp('event/INIT');
+    postToApp('event/LOGOUT');
+    expect(seen).toEqual(['event/INIT', 'event/LOGIN', 'event/LOGOUT']);
+  });
+
+  it('keeps the order of messages posted by two copies of the module', () => {
+    const first = load();
+    const second = load();
+    first.postToApp('event/INIT');
+    second.postToApp('event/LOGIN');
+    first.postToApp('event/LOGOUT');
+    const seen: string[] = [];
+    page.MessageInvoker = { postMessage: (text: string) => seen.push(text) };
+    jest.advanceTimersByTime(50);
+    expect(seen).toEqual(['event/INIT', 'event/LOGIN', 'event/LOGOUT']);
   });
 
   it('stops polling once nothing waits, and never runs a cancelled callback', () => {
@@ -138,14 +205,44 @@ describe('onAppEvent', () => {
     expect(calls).toEqual(['page', 'module']);
   });
 
-  it('chains onto a second copy of the module on the same page', () => {
+  it("keeps both copies' handlers when the page assigns its own handler after them", () => {
     const first = load();
+    first.onAppEvent('mobile-init', () => calls.push('first'));
     const second = load();
     const calls: string[] = [];
-    first.onAppEvent('mobile-init', () => calls.push('first'));
     second.onAppEvent('mobile-init', () => calls.push('second'));
+    page.dispatchMobileEvent = () => calls.push('page');
     runInPage(mobileInitSnippet(true));
-    expect(calls).toEqual(['first', 'second']);
+    expect(calls).toEqual(['page', 'first', 'second']);
+  });
+
+  // What a page can do to dispatchMobileEvent after the module has loaded,
+  // and the module's next chance to take it back (the page's next post).
+  // (A top-level declaration leaves the property unconfigurable, which no
+  // test could undo on this shared global: its road is the writable one.)
+  it.each<{ what: string; change: (own: () => void) => void; calledOwn: number }>([
+    {
+      what: 'redefines it',
+      change: (own) =>
+        Object.defineProperty(page, 'dispatchMobileEvent', {
+          value: own,
+          writable: true,
+          configurable: true,
+        }),
+      calledOwn: 2,
+    },
+    { what: 'deletes it', change: () => delete page.dispatchMobileEvent, calledOwn: 0 },
+  ])('keeps the handlers of a page that $what', ({ change, calledOwn }) => {
+    const { onAppEvent, postToApp } = load();
+    const calls: string[] = [];
+    onAppEvent('mobile-init', () => calls.push('module'));
+    const own = jest.fn();
+    change(own);
+    postToApp('event/INIT');
+    runInPage(mobileInitSnippet(true));
+    runInPage(mobileInitSnippet(false));
+    expect(calls).toEqual(['module', 'module']);
+    expect(own).toHaveBeenCalledTimes(calledOwn);
   });
 
   it('stops a handler that unsubscribed, also one unsubscribed by another during the event', () => {
@@ -198,7 +295,10 @@ describe('isInApp', () => {
   });
 });
 
-it("the sample's copy is the module as it is", () => {
+it.each([
+  ['public/sample/bridge.js', 'packages/bridge/index.js'],
+  ['public/sample/protocol.js', 'packages/bridge/protocol.js'],
+])("the sample's copy %s is the module's %s as it is", (copy, original) => {
   const read = (path: string) => readFileSync(join(__dirname, '..', path), 'utf8');
-  expect(read('public/sample/bridge.js')).toBe(read('packages/bridge/index.js'));
+  expect(read(copy)).toBe(read(original));
 });

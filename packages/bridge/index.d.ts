@@ -1,12 +1,7 @@
+import type { OPEN_URL_PREFIX, WholeMessage } from './protocol.js';
+
 // The texts a page posts to the app.
-export type AppMessage =
-  | 'event/INIT'
-  | 'event/LOGIN'
-  | 'event/LOGOUT'
-  | 'event/BUNDLE_LOADED'
-  | 'permission/CAMERA'
-  | 'permission/MICROPHONE'
-  | `event/OPEN_URL/${string}`;
+export type AppMessage = WholeMessage | `${typeof OPEN_URL_PREFIX}${string}`;
 
 // The events the app sends, with their payloads. A missing push token comes as
 // the text "null".

@@ -3,20 +3,22 @@
 // It also imitates a login with a cookie of its own, and shows the files its
 // file inputs were given. It talks to the app through the bridge module.
 import { onAppEvent, postToApp, whenInApp } from './bridge.js';
+import { EVENTS, MESSAGES, OPEN_URL_PREFIX } from './protocol.js';
 
 // Whether the channel was there when the page's first script ran: recorded by
 // the classic script before this module, since modules run only once the page
 // has been parsed.
 const bridgeAtFirstScript = window.sampleBridgeAtFirstScript === true;
 
-const MESSAGES = [
-  'permission/CAMERA',
-  'permission/MICROPHONE',
-  'event/OPEN_URL/https://example.com/',
-  'event/INIT',
-  'event/LOGIN',
-  'event/LOGOUT',
-  'event/BUNDLE_LOADED',
+// One button for each message the app knows, an open-URL request among them.
+const BUTTONS = [
+  MESSAGES.cameraPermission,
+  MESSAGES.microphonePermission,
+  `${OPEN_URL_PREFIX}https://example.com/`,
+  MESSAGES.init,
+  MESSAGES.login,
+  MESSAGES.logout,
+  MESSAGES.bundleLoaded,
 ];
 
 // "event/OPEN_URL/https://example.com/" is the button "post-event-open-url-https-example-com".
@@ -41,10 +43,8 @@ const showEvent = ({ name, payload }) => {
   byTestId('events').append(item);
 };
 
-const EVENTS = ['mobile-init', 'mobile-addAppId', 'mobile-removeAppId', 'mobile-openModule'];
-
 // Events that come before the list exists are shown once it does.
-for (const name of EVENTS) {
+for (const name of Object.values(EVENTS)) {
   onAppEvent(name, (payload) => {
     const event = { name, payload };
     events.push(event);
@@ -85,13 +85,13 @@ const showLogin = () => {
 // which shows what the cookie now says.
 const logIn = (name) => {
   document.cookie = `${SESSION_COOKIE}=${encodeURIComponent(name)}; path=/; max-age=${SESSION_SECONDS}; samesite=lax`;
-  postToApp('event/LOGIN');
+  postToApp(MESSAGES.login);
   location.reload();
 };
 
 const logOut = () => {
   document.cookie = `${SESSION_COOKIE}=; path=/; max-age=0; samesite=lax`;
-  postToApp('event/LOGOUT');
+  postToApp(MESSAGES.logout);
   location.reload();
 };
 
@@ -131,7 +131,7 @@ const build = () => {
   events.forEach(showEvent);
   byTestId('bridge-at-first-script').textContent = String(bridgeAtFirstScript);
   showApplicationOpen();
-  for (const message of MESSAGES) {
+  for (const message of BUTTONS) {
     const button = document.createElement('button');
     button.type = 'button';
     button.textContent = message;
@@ -151,7 +151,7 @@ if (document.readyState === 'loading') document.addEventListener('DOMContentLoad
 else build();
 
 window.addEventListener('load', () => {
-  postToApp('event/INIT');
+  postToApp(MESSAGES.init);
   whenInApp(() => {
     byTestId('bridge').textContent = 'connected';
   });

@@ -1,48 +1,204 @@
-// Added first to every HTML page of the web application that the preview
-// serves from its target (see scripts/serve.mjs). Those pages are of another
-// own host than the preview page, so the preview cannot reach into them: this
-// gives the page its channel and tells the preview where it goes, over
-// postMessage, and runs the app's snippets it is sent. Only the preview page
-// that holds this frame is spoken to or listened to.
-(function () {
-  'use strict';
-  const preview = document.currentScript && document.currentScript.dataset.preview;
-  if (!preview || window.parent === window) return;
-  function tell(message) {
-    message.orlu = true;
-    window.parent.postMessage(message, preview);
+// Built by `npm run build:frame` from src/platform/preview/frameScript.ts; edit that, not this.
+"use strict";
+(() => {
+  // packages/bridge/protocol.js
+  var CHANNEL = "MessageInvoker";
+
+  // src/platform/preview/frameProtocol.ts
+  var FRAME_MARK = "orlu";
+  function marked(message) {
+    return { ...message, [FRAME_MARK]: true };
   }
-  window.MessageInvoker = {
-    postMessage: function (message) {
-      tell({ kind: 'message', channel: 'MessageInvoker', message: String(message), url: location.href });
-    },
-  };
-  tell({ kind: 'page', url: location.href });
-  if (window.navigation) {
-    window.navigation.addEventListener('navigate', function (event) {
-      if (event.downloadRequest === null) tell({ kind: 'navigate', url: event.destination.url });
+  function fields(data) {
+    if (typeof data !== "object" || data === null) return null;
+    const record = data;
+    return record[FRAME_MARK] === true ? record : null;
+  }
+  var isText = (value) => typeof value === "string";
+  var isId = (value) => typeof value === "number" && Number.isInteger(value);
+  function parseFrameCommand(data) {
+    const command = fields(data);
+    if (command === null) return null;
+    switch (command.kind) {
+      case "eval":
+        return isText(command.script) ? { kind: "eval", script: command.script } : null;
+      case "reload":
+        return { kind: "reload" };
+      case "decision":
+        return isId(command.id) ? { kind: "decision", id: command.id, go: command.go === true } : null;
+      default:
+        return null;
+    }
+  }
+
+  // src/platform/preview/framePage.ts
+  function leavesWindow(page, target) {
+    const name = target.trim();
+    if (name === "" || name.toLowerCase() === "_self") return false;
+    if (name.startsWith("_")) return true;
+    return page.document.querySelector(`iframe[name="${page.CSS.escape(name)}"]`) === null;
+  }
+  function targetOf(page, element, submitter) {
+    const own = submitter?.getAttribute("formtarget") ?? element.getAttribute("target");
+    return own ?? page.document.querySelector("base[target]")?.getAttribute("target") ?? "";
+  }
+  function inThisWindow(page, elements) {
+    const saved = elements.filter((element) => element != null).map((element) => {
+      const name = element.localName === "button" || element.localName === "input" ? "formtarget" : "target";
+      const before = element.getAttribute(name);
+      element.setAttribute(name, "_self");
+      return () => before === null ? element.removeAttribute(name) : element.setAttribute(name, before);
+    });
+    return () => saved.forEach((restore) => restore());
+  }
+  function windowLike(page, go) {
+    let document2 = null;
+    const location2 = {
+      assign: (url) => go(String(url)),
+      replace: (url) => go(String(url)),
+      get href() {
+        return page.location.href;
+      },
+      set href(url) {
+        go(url);
+      }
+    };
+    return {
+      closed: false,
+      opener: null,
+      location: location2,
+      // A page that writes a "please wait" into its new window writes into
+      // nothing anyone sees.
+      get document() {
+        document2 ??= page.document.implementation.createHTMLDocument("");
+        return document2;
+      },
+      close: () => {
+      },
+      focus: () => {
+      },
+      blur: () => {
+      },
+      postMessage: () => {
+      }
+    };
+  }
+  function installFramePage(page, channels, link) {
+    const here = () => page.location.href;
+    link.report({ kind: "page", url: here() });
+    for (const channel of channels) {
+      page[channel] = {
+        postMessage: (message) => link.report({ kind: "message", channel, message: String(message), url: here() })
+      };
+    }
+    let passing = null;
+    const navigation = page.navigation;
+    navigation?.addEventListener("navigate", (event) => {
+      if (event.downloadRequest !== null) return;
+      const url = event.destination.url;
+      const sameDocument = event.destination.sameDocument;
+      if (sameDocument || passing === url) {
+        passing = null;
+        link.report({ kind: "navigate", url, sameDocument });
+        return;
+      }
+      const answer = link.decide(url);
+      if (answer === true || !event.cancelable) {
+        link.report({ kind: "navigate", url, sameDocument: false });
+        return;
+      }
+      event.preventDefault();
+      if (answer === false) return;
+      const form = event.formData !== null ? event.sourceElement?.closest("form") : null;
+      const replace = event.navigationType === "replace";
+      void answer.then((go) => {
+        if (!go) return;
+        passing = url;
+        if (form) {
+          page.HTMLFormElement.prototype.submit.call(form);
+        } else {
+          void navigation?.navigate(url, { history: replace ? "replace" : "auto" }).finished?.catch(() => {
+          });
+        }
+      });
+    });
+    page.addEventListener("click", (event) => {
+      const anchor = event.target?.closest?.("a[href], area[href]");
+      if (event.defaultPrevented || anchor == null || !leavesWindow(page, targetOf(page, anchor))) return;
+      page.setTimeout(inThisWindow(page, [anchor]));
+    });
+    page.addEventListener("submit", (event) => {
+      const form = event.target;
+      const submitter = event.submitter;
+      if (event.defaultPrevented || !leavesWindow(page, targetOf(page, form, submitter))) return;
+      page.setTimeout(inThisWindow(page, [form, submitter]));
+    });
+    const submit = page.HTMLFormElement.prototype.submit;
+    page.HTMLFormElement.prototype.submit = function() {
+      const restore = leavesWindow(page, targetOf(page, this)) ? inThisWindow(page, [this]) : () => {
+      };
+      try {
+        submit.call(this);
+      } finally {
+        restore();
+      }
+    };
+    const open = page.open;
+    page.open = ((url, target, features) => {
+      if (target && !leavesWindow(page, target)) return open.call(page, url, target, features);
+      const go = (next) => {
+        if (next !== "") page.location.assign(new URL(next, here()).href);
+      };
+      if (url !== void 0) go(String(url));
+      return windowLike(page, go);
+    });
+    return {
+      evaluate(script) {
+        try {
+          (0, page.eval)(script);
+        } catch (error) {
+          page.reportError(error);
+        }
+      }
+    };
+  }
+
+  // src/platform/preview/frameScript.ts
+  var INSTALLED = /* @__PURE__ */ Symbol.for("orlu frame script");
+  function start() {
+    const preview = document.currentScript?.dataset.preview;
+    const globals = window;
+    if (!preview || window.parent === window || globals[INSTALLED] === true) return;
+    globals[INSTALLED] = true;
+    const tell = (report) => window.parent.postMessage(marked(report), preview);
+    const answers = /* @__PURE__ */ new Map();
+    let asked = 0;
+    const decide = (url) => {
+      const destination = new URL(url);
+      if (/^https?:$/.test(destination.protocol) && destination.origin === location.origin) return true;
+      asked += 1;
+      const id = asked;
+      tell({ kind: "ask", id, url });
+      return new Promise((resolve) => answers.set(id, resolve));
+    };
+    const page = installFramePage(window, [CHANNEL], { report: tell, decide });
+    window.addEventListener("load", () => tell({ kind: "loaded", url: location.href }));
+    window.addEventListener("message", (event) => {
+      if (event.source !== window.parent || event.origin !== preview) return;
+      const command = parseFrameCommand(event.data);
+      switch (command?.kind) {
+        case "eval":
+          page.evaluate(command.script);
+          break;
+        case "reload":
+          location.reload();
+          break;
+        case "decision":
+          answers.get(command.id)?.(command.go);
+          answers.delete(command.id);
+          break;
+      }
     });
   }
-  window.addEventListener('load', function () {
-    tell({ kind: 'loaded', url: location.href });
-  });
-  window.addEventListener('message', function (event) {
-    if (event.source !== window.parent || event.origin !== preview) return;
-    const data = event.data || {};
-    if (data.orlu !== true) return;
-    if (data.kind === 'eval') {
-      try {
-        (0, eval)(String(data.script));
-      } catch (error) {
-        reportError(error);
-      }
-    } else if (data.kind === 'reload') {
-      location.reload();
-    }
-  });
-  // A new window loads here, as on a phone's single web view.
-  window.open = function (url) {
-    if (url) location.assign(String(url));
-    return null;
-  };
+  start();
 })();

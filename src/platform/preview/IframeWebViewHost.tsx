@@ -74,6 +74,8 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     message: (channel, message, senderUrl) =>
       queueMicrotask(() => shared.deliverMessage(channel, message, senderUrl)),
     navigated: (next) => shared.reportUrl(next),
+    // The web space decides before the frame leaves its page, as on a phone.
+    decide: (url) => shared.decideNavigation({ url, isTopFrame: true }),
     documentStarted: (url) => shared.reportDocumentStart(url),
     failed: () => shared.pageFailedToLoad(),
     loaded: () => {
@@ -168,7 +170,9 @@ function Frame({ url, channels, autoplay, visible, events, attach, offline }: Fr
         width: '100%',
         height: '100%',
         border: 0,
-        background: 'transparent',
+        // What a browser shows behind a page that paints no background of
+        // its own; the dark screen is seen only while the frame is hidden.
+        background: '#fff',
         visibility: visible ? 'visible' : 'hidden',
       }}
     />

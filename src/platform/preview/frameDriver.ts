@@ -1,12 +1,18 @@
-// Drives one iframe for the preview's web view: gives each page of the
-// preview's own origin its script channels, reads where the frame goes and
-// when its pages have loaded, and runs scripts in the page. A page of another
-// origin cannot be reached: it loads without channels and is not scripted.
+// Drives one iframe for the preview's web view through the frame protocol
+// (framePage.ts): a page of the preview's own origin is set up by reaching
+// into it as each document starts; a page of the forwarded web application
+// sets itself up with its frame script and speaks over postMessage. Either
+// way the driver hears the same reports, answers the same navigation
+// questions and learns when pages load. A page of any other origin cannot be
+// reached: it loads without channels and is not scripted.
+import { marked, parseFrameReport, type FrameCommand, type FrameReport } from './frameProtocol';
+import { installFramePage, type FramePage } from './framePage';
 
 export interface FrameEvents {
   // A page posted `message` on the channel `channel`.
   message(channel: string, message: string, senderUrl: string): void;
-  // The frame is going to `url`, or a page of it has started or loaded.
+  // The frame is going to `url`, or a page of it has started or loaded, or
+  // changed its URL within its document.
   navigated(url: string): void;
   // A page has loaded; not said of the browser's error page.
   loaded(): void;
@@ -17,9 +23,20 @@ export interface FrameEvents {
   // A page of this origin did not load: the frame shows the browser's error
   // page instead.
   failed(): void;
+  // Asked before the frame leaves its page for `url`; false: it stays.
+  decide(url: string): boolean;
 }
 
 const BLANK = 'about:blank';
+
+// How long a page of the forwarded web application has, after its frame's
+// load event, to say it is one: messages and the load event come to this
+// page along different roads.
+const REMOTE_GRACE_MS = 250;
+
+// How often the driver looks whether a page of another origin in the frame
+// has been replaced by one of the preview's own.
+const WATCH_MS = 10;
 
 function originOf(url: string): string | null {
   try {
@@ -29,34 +46,22 @@ function originOf(url: string): string | null {
   }
 }
 
-// What a page of the preview's web host says through its frame script
-// (scripts/preview/frame.js).
-interface RemoteReport {
-  orlu: true;
-  kind: 'page' | 'navigate' | 'loaded' | 'message';
-  url: string;
-  channel?: string;
-  message?: string;
-}
-
-function isRemoteReport(data: unknown): data is RemoteReport {
-  const report = data as Partial<RemoteReport> | null;
-  return (
-    typeof report === 'object' && report !== null && report.orlu === true && typeof report.url === 'string'
-  );
-}
-
 function isOwnOrigin(url: string): boolean {
   return originOf(url) === window.location.origin;
 }
 
 export class FrameDriver {
-  // The last document given the channels.
-  private bridged: Document | null = null;
+  // The last document set up, and what it gave back.
+  private adopted: Document | null = null;
+  private framePage: FramePage | null = null;
   // Where the frame is going or what it shows, as far as the host can tell;
   // the only URL known of a page of another origin.
   private destination: string;
   private stopped = false;
+  private remoteCheck: ReturnType<typeof setTimeout> | null = null;
+  // While the frame shows a page of another origin, the next page of ours
+  // comes without a hide this page could see: the driver looks for it.
+  private watch: ReturnType<typeof setInterval> | null = null;
 
   // The origin of the team's web application that the preview forwards, whose
   // pages speak to the preview over postMessage; null without one.
@@ -89,6 +94,29 @@ export class FrameDriver {
     this.stopped = true;
     this.frame.removeEventListener('load', this.onLoad);
     window.removeEventListener('message', this.onRemote);
+    this.cancelRemoteCheck();
+    this.stopWatching();
+  }
+
+  // Looks for a page of this origin often enough to set it up before its
+  // scripts have gone far, and no later than its load.
+  private watchForOwnPage(): void {
+    if (this.watch !== null || this.stopped) return;
+    this.watch = setInterval(() => {
+      if (this.page() === null) return;
+      this.stopWatching();
+      this.adopt();
+    }, WATCH_MS);
+  }
+
+  private stopWatching(): void {
+    if (this.watch !== null) clearInterval(this.watch);
+    this.watch = null;
+  }
+
+  private cancelRemoteCheck(): void {
+    if (this.remoteCheck !== null) clearTimeout(this.remoteCheck);
+    this.remoteCheck = null;
   }
 
   // The URL of the page in the frame, or where it is going.
@@ -98,22 +126,15 @@ export class FrameDriver {
   }
 
   evaluate(script: string): void {
-    if (this.tellRemote({ orlu: true, kind: 'eval', script })) return;
-    const page = this.page();
-    if (page === null) return;
-    // A script that fails is the page's error, reported as the page's own.
-    try {
-      page.eval(script);
-    } catch (error) {
-      page.reportError(error);
-    }
+    if (this.tellRemote({ kind: 'eval', script })) return;
+    if (this.page() !== null) this.framePage?.evaluate(script);
   }
 
   // Reloads the page in place; false when there is no page of this origin to
   // reload (still waiting for the first, another origin's, or the browser's
   // error page), so that the host loads `currentUrl()` in a fresh frame.
   reload(): boolean {
-    if (this.remoteAlive && this.tellRemote({ orlu: true, kind: 'reload' })) return true;
+    if (this.remoteAlive && this.tellRemote({ kind: 'reload' })) return true;
     if (this.showsRemote()) return false;
     const page = this.page();
     if (page === null || page.location.href === BLANK) return false;
@@ -129,41 +150,55 @@ export class FrameDriver {
 
   // Sends to the page of the forwarded web application, when the frame shows
   // one; false otherwise.
-  private tellRemote(message: object): boolean {
+  private tellRemote(command: FrameCommand): boolean {
     if (this.remoteOrigin === null || !this.showsRemote()) return false;
-    this.frame.contentWindow?.postMessage(message, this.remoteOrigin);
+    this.frame.contentWindow?.postMessage(marked(command), this.remoteOrigin);
     return true;
   }
 
-  private readonly onRemote = (event: MessageEvent) => {
-    if (this.stopped || event.source !== this.frame.contentWindow || event.origin !== this.remoteOrigin)
-      return;
-    const report: unknown = event.data;
-    if (!isRemoteReport(report)) return;
+  // What a page says, by either road.
+  private onReport(report: FrameReport): void {
+    if (this.stopped) return;
     switch (report.kind) {
       case 'page':
-        this.remoteAlive = true;
+        // The frame's first, empty page is nobody's.
+        if (report.url === BLANK) return;
         this.destination = report.url;
         this.events.documentStarted(report.url);
         this.events.navigated(report.url);
         break;
       case 'navigate':
-        this.remoteAlive = false;
         this.destination = report.url;
         this.events.navigated(report.url);
         break;
       case 'loaded':
-        this.remoteAlive = true;
         this.destination = report.url;
         this.events.navigated(report.url);
         this.events.loaded();
         break;
       case 'message':
-        if (typeof report.channel === 'string' && this.channels.includes(report.channel)) {
-          this.events.message(report.channel, String(report.message), report.url);
+        if (this.channels.includes(report.channel)) {
+          this.events.message(report.channel, report.message, report.url);
         }
         break;
+      case 'ask':
+        // Only a page of the forwarded application asks; the answer is its.
+        this.tellRemote({ kind: 'decision', id: report.id, go: this.events.decide(report.url) });
+        break;
     }
+  }
+
+  private readonly onRemote = (event: MessageEvent) => {
+    if (this.stopped || event.source !== this.frame.contentWindow || event.origin !== this.remoteOrigin)
+      return;
+    const report = parseFrameReport(event.data);
+    if (report === null) return;
+    // A page that speaks, or the frame's next navigation, settles what the
+    // last load was.
+    if (report.kind === 'page' || report.kind === 'navigate') this.cancelRemoteCheck();
+    if (report.kind === 'page') this.remoteAlive = true;
+    if (report.kind === 'navigate' && !report.sameDocument) this.remoteAlive = false;
+    this.onReport(report);
   };
 
   // The frame's window while its page is of this origin.
@@ -172,46 +207,20 @@ export class FrameDriver {
     return this.frame.contentWindow as (Window & typeof globalThis) | null;
   }
 
-  // Gives the channels to the page in the frame and watches it, once per
-  // document.
+  // Sets up the page in the frame, once per document.
   private adopt(): void {
     if (this.stopped) return;
     const document = this.frame.contentDocument;
     const page = this.page();
-    if (document === null || page === null || document === this.bridged) return;
-    this.bridged = document;
+    if (document === null || page === null || document === this.adopted) return;
+    this.stopWatching();
+    this.adopted = document;
     // Said as the page starts, before its scripts can post, as a phone's web
-    // view does; the first page of a frame has no navigate event before it.
-    const url = page.location.href;
-    if (url !== BLANK) {
-      this.destination = url;
-      this.events.documentStarted(url);
-      this.events.navigated(url);
-    }
-    // As on the phone, whose web view has one window: a new window and a
-    // link to one load in this frame, where the guard decides.
-    page.open = ((url?: string | URL) => {
-      if (url !== undefined && String(url) !== '') page.location.assign(String(url));
-      return null;
-    }) as typeof page.open;
-    document.addEventListener(
-      'click',
-      (event) => {
-        const target = event.target as Element | null;
-        const link = target?.closest?.('a[target], area[target]') as HTMLAnchorElement | null;
-        if (link === null || link.target === '' || link.target === '_self' || link.href === '') return;
-        event.preventDefault();
-        page.location.assign(link.href);
-      },
-      true,
-    );
-    for (const channel of this.channels) {
-      (page as unknown as Record<string, unknown>)[channel] = {
-        postMessage: (message: unknown) => {
-          if (!this.stopped) this.events.message(channel, String(message), page.location.href);
-        },
-      };
-    }
+    // view does. The decision is the web space's own, at once.
+    this.framePage = installFramePage(page, this.channels, {
+      report: (report) => this.onReport(report),
+      decide: (url) => this.stopped || this.events.decide(url),
+    });
     // The next document replaces this one in the same task that hides this
     // one, before it has parsed anything: the first task after that finds
     // it before its first script runs.
@@ -219,16 +228,10 @@ export class FrameDriver {
       const next = new MessageChannel();
       next.port1.onmessage = () => {
         next.port1.close();
-        this.adopt();
+        if (this.page() === null) this.watchForOwnPage();
+        else this.adopt();
       };
       next.port2.postMessage(null);
-    });
-    // Reported before the frame leaves, so destinations of other origins are
-    // known too.
-    page.navigation?.addEventListener('navigate', (event) => {
-      if (this.stopped || event.downloadRequest !== null) return;
-      this.destination = event.destination.url;
-      this.events.navigated(event.destination.url);
     });
   }
 
@@ -236,10 +239,20 @@ export class FrameDriver {
     if (this.stopped) return;
     const page = this.page();
     if (page === null) {
-      // A page of the forwarded web application says itself when it has
-      // loaded; one that does not (the proxy's page for a target that does
-      // not answer) never shows the web view.
-      if (this.showsRemote()) return;
+      this.watchForOwnPage();
+      if (this.showsRemote()) {
+        // A page of the forwarded web application says itself when it has
+        // loaded. One that has not said it is one by now is not (the proxy's
+        // page for a target that does not answer, or a page of another site
+        // reached by a redirect): the web view is hidden, with its Reload.
+        this.cancelRemoteCheck();
+        if (this.remoteAlive) return;
+        this.remoteCheck = setTimeout(() => {
+          this.remoteCheck = null;
+          if (!this.stopped && !this.remoteAlive && this.page() === null) this.events.failed();
+        }, REMOTE_GRACE_MS);
+        return;
+      }
       // Another origin's page, or the browser's error page for one of ours
       // that failed: where the frame was going tells them apart.
       if (isOwnOrigin(this.destination)) {

@@ -1,0 +1,80 @@
+// What a page in the preview's web view frame and the preview say to each
+// other. A page of the preview's own origin says it by a direct call (the
+// frame driver reaches into it); a page of the forwarded web application,
+// on another own host, says it over postMessage through its frame script
+// (scripts/preview/frame.js, built from frameScript.ts). Both speak these
+// same messages, made by the same code (framePage.ts).
+
+// Marks the preview's messages among whatever else a page posts.
+export const FRAME_MARK = 'orlu';
+
+// The page to the preview, in the order things happen in the page.
+export type FrameReport =
+  // A new document began, before its own scripts run.
+  | { kind: 'page'; url: string }
+  // The frame is going to `url` (decided), or the page changed its own URL
+  // within the same document (the history API, a fragment).
+  | { kind: 'navigate'; url: string; sameDocument: boolean }
+  // The page has loaded.
+  | { kind: 'loaded'; url: string }
+  // The page posted `message` on the script channel `channel`.
+  | { kind: 'message'; channel: string; message: string; url: string }
+  // May the frame leave for `url`? The navigation waits for the answer.
+  | { kind: 'ask'; id: number; url: string };
+
+// The preview to the page.
+export type FrameCommand =
+  { kind: 'eval'; script: string } | { kind: 'reload' } | { kind: 'decision'; id: number; go: boolean };
+
+type Marked<T> = T & { [FRAME_MARK]: true };
+
+export function marked<T extends FrameReport | FrameCommand>(message: T): Marked<T> {
+  return { ...message, [FRAME_MARK]: true };
+}
+
+function fields(data: unknown): Record<string, unknown> | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const record = data as Record<string, unknown>;
+  return record[FRAME_MARK] === true ? record : null;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+// A report posted by a page, or null for anything else; a message is taken
+// apart into what the preview reads and nothing more.
+export function parseFrameReport(data: unknown): FrameReport | null {
+  const report = fields(data);
+  if (report === null || !isText(report.url)) return null;
+  const url = report.url;
+  switch (report.kind) {
+    case 'page':
+    case 'loaded':
+      return { kind: report.kind, url };
+    case 'navigate':
+      return { kind: 'navigate', url, sameDocument: report.sameDocument === true };
+    case 'message':
+      return isText(report.channel) && isText(report.message)
+        ? { kind: 'message', channel: report.channel, message: report.message, url }
+        : null;
+    case 'ask':
+      return isId(report.id) ? { kind: 'ask', id: report.id, url } : null;
+    default:
+      return null;
+  }
+}
+
+export function parseFrameCommand(data: unknown): FrameCommand | null {
+  const command = fields(data);
+  if (command === null) return null;
+  switch (command.kind) {
+    case 'eval':
+      return isText(command.script) ? { kind: 'eval', script: command.script } : null;
+    case 'reload':
+      return { kind: 'reload' };
+    case 'decision':
+      return isId(command.id) ? { kind: 'decision', id: command.id, go: command.go === true } : null;
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,59 @@
+// The frame script: the frame protocol's page side for pages of the
+// forwarded web application, which are of another own host than the preview
+// page, so the preview cannot reach into them. Built into
+// scripts/preview/frame.js (`npm run build:frame`), which the preview's
+// server adds first to each of those pages. Only the preview page that holds
+// the frame is spoken to or listened to.
+import { CHANNEL } from '../../../packages/bridge/protocol.js';
+import { marked, parseFrameCommand, type FrameReport } from './frameProtocol';
+import { installFramePage } from './framePage';
+
+// Set once per document, so that a page that gets the script twice (a
+// fragment of HTML put into the page with it) is joined once.
+const INSTALLED = Symbol.for('orlu frame script');
+
+function start(): void {
+  const preview = (document.currentScript as HTMLScriptElement | null)?.dataset.preview;
+  const globals = window as unknown as Record<symbol, unknown>;
+  if (!preview || window.parent === window || globals[INSTALLED] === true) return;
+  globals[INSTALLED] = true;
+  const tell = (report: FrameReport) => window.parent.postMessage(marked(report), preview);
+
+  // The preview answers over postMessage, so a navigation out of this origin
+  // is held (cancelled in its navigate event) while the preview decides, and
+  // made again only once it says yes: nothing of another origin is requested
+  // before the decision. This origin is the web application's own, always
+  // let through.
+  const answers = new Map<number, (go: boolean) => void>();
+  let asked = 0;
+  const decide = (url: string): boolean | Promise<boolean> => {
+    const destination = new URL(url);
+    // A blob: or data: URL made here carries this origin too; it is no page.
+    if (/^https?:$/.test(destination.protocol) && destination.origin === location.origin) return true;
+    asked += 1;
+    const id = asked;
+    tell({ kind: 'ask', id, url });
+    return new Promise((resolve) => answers.set(id, resolve));
+  };
+
+  const page = installFramePage(window, [CHANNEL], { report: tell, decide });
+  window.addEventListener('load', () => tell({ kind: 'loaded', url: location.href }));
+  window.addEventListener('message', (event) => {
+    if (event.source !== window.parent || event.origin !== preview) return;
+    const command = parseFrameCommand(event.data);
+    switch (command?.kind) {
+      case 'eval':
+        page.evaluate(command.script);
+        break;
+      case 'reload':
+        location.reload();
+        break;
+      case 'decision':
+        answers.get(command.id)?.(command.go);
+        answers.delete(command.id);
+        break;
+    }
+  });
+}
+
+start();
