@@ -1,4 +1,4 @@
-import { parse } from 'tldts-icann';
+import { hostDomain } from './publicSuffix';
 
 // The name the marker stands for: ".orlu." names "orlu". Null when the marker
 // is not a dot, a name and a dot.
@@ -22,7 +22,7 @@ export function isOwnUrl(url: string, marker: string, ownDomains: readonly strin
     return false;
   }
   if (host === '') return false;
-  const { domain, domainWithoutSuffix } = parse(host);
+  const { domain, domainWithoutSuffix } = hostDomain(host);
   if (domainWithoutSuffix !== name) return false;
   return ownDomains.length === 0 || (domain !== null && ownDomains.includes(domain));
 }
