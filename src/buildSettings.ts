@@ -1,5 +1,6 @@
 import { parse } from 'tldts-icann';
 
+import { EXTERNAL_SCHEMES } from './externalSchemes';
 import { isOutsideUrl, isOwnUrl, markerName } from './ownUrl';
 
 // Read by app.config.ts at build time; the app itself only sees `startUrl` and
@@ -39,10 +40,6 @@ export type BuildSettings = {
 };
 
 export const DEFAULT_APP_NAME = 'Orlu';
-
-// Schemes the app hands to other apps (browser, mail, phone, messages). The
-// native projects declare them so that can-open questions get a true answer.
-export const EXTERNAL_SCHEMES = ['https', 'http', 'mailto', 'tel', 'sms'] as const;
 
 export class BuildSettingError extends Error {
   constructor(
