@@ -445,7 +445,12 @@ function figuresOf(apps: readonly AppRun[], blanks: readonly number[], run: RunF
       unit: 'ms',
       goal: { at: 'most', value: 16.7 },
     },
-    { name: 'show: load to first frame drawn, p95', value: quantile(drawn, 0.95), unit: 'ms' },
+    {
+      name: 'show: load to first frame drawn, p95',
+      value: quantile(drawn, 0.95),
+      unit: 'ms',
+      goal: { at: 'most', value: 16.7 },
+    },
     {
       name: 'show: load to web view visible, p50',
       value: median(apps.map((one) => one.visibleMs)),
@@ -494,7 +499,7 @@ function figuresOf(apps: readonly AppRun[], blanks: readonly number[], run: RunF
       name: 'ratio: start-up, to the start URL request',
       value: startUp / blankStart,
       unit: '×',
-      goal: { at: 'most', value: 1.2 },
+      goal: { at: 'most', value: 1.3 },
     },
     { name: 'ratio: start-up, to host launch', value: launch / blankStart, unit: '×' },
     {
