@@ -1,7 +1,7 @@
 // The preview page: the phone's screen, with the app on it, and beside it the
 // device panel that plays the rest of the phone.
 import { lazy, Suspense, useEffect, useState, type PropsWithChildren, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PreviewDevice } from './device';
 
@@ -48,34 +48,38 @@ export function PreviewShell({
     </View>
   );
   return (
-    <ScrollView style={styles.page} contentContainerStyle={narrow ? styles.narrow : styles.wide}>
-      {narrow ? (
-        phone
-      ) : (
-        <View>
-          <Text testID="phone-label" style={styles.label}>
-            {`${phoneName} phone, ${PHONE_SCREEN.width} x ${PHONE_SCREEN.height}${scale < 1 ? `, drawn at ${Math.round(scale * 100)} %` : ''}`}
-          </Text>
-          <View style={{ width: framed.width * scale, height: framed.height * scale }}>
-            <View
-              testID="phone-bezel"
-              style={[styles.bezel, framed, { transform: [{ scale }], transformOrigin: 'top left' }]}
-            >
-              {phone}
+    // The page scrolls as a browser page does: a scrolling element of its own,
+    // without the weight of react-native-web's ScrollView in the first chunk.
+    <div style={PAGE_STYLE}>
+      <View style={narrow ? styles.narrow : styles.wide}>
+        {narrow ? (
+          phone
+        ) : (
+          <View>
+            <Text testID="phone-label" style={styles.label}>
+              {`${phoneName} phone, ${PHONE_SCREEN.width} x ${PHONE_SCREEN.height}${scale < 1 ? `, drawn at ${Math.round(scale * 100)} %` : ''}`}
+            </Text>
+            <View style={{ width: framed.width * scale, height: framed.height * scale }}>
+              <View
+                testID="phone-bezel"
+                style={[styles.bezel, framed, { transform: [{ scale }], transformOrigin: 'top left' }]}
+              >
+                {phone}
+              </View>
             </View>
           </View>
-        </View>
-      )}
-      {panelShown && (
-        <Suspense fallback={null}>
-          <DevicePanel
-            device={device}
-            postPageMessage={postPageMessage}
-            height={narrow ? undefined : framed.height * scale + LABEL_HEIGHT}
-          />
-        </Suspense>
-      )}
-    </ScrollView>
+        )}
+        {panelShown && (
+          <Suspense fallback={null}>
+            <DevicePanel
+              device={device}
+              postPageMessage={postPageMessage}
+              height={narrow ? undefined : framed.height * scale + LABEL_HEIGHT}
+            />
+          </Suspense>
+        )}
+      </View>
+    </div>
   );
 }
 
@@ -118,8 +122,14 @@ function usePanelShown(device: PreviewDevice): boolean {
   return shown;
 }
 
+const PAGE_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  overflow: 'auto',
+  backgroundColor: '#e8eaed',
+} as const;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#e8eaed' },
   wide: { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, padding: GAP },
   narrow: { flexDirection: 'column' },
   label: { height: LABEL_HEIGHT, fontSize: 13, color: '#3c4043', fontWeight: '600' },
