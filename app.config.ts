@@ -8,12 +8,8 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import { checkAppImages } from './src/appImages';
-import {
-  BuildSettingError,
-  EXTERNAL_SCHEMES,
-  readBuildSettings,
-  type BuildSettings,
-} from './src/buildSettings';
+import { BuildSettingError, readBuildSettings, type BuildSettings } from './src/buildSettings';
+import { EXTERNAL_SCHEMES } from './src/externalSchemes';
 
 // Dark from the first frame: the same colour as the app's loading background,
 // so nothing flashes white between the splash screen and the web page.

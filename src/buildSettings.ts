@@ -1,6 +1,7 @@
 import { parse } from 'tldts-icann';
 
-import { isOutsideUrl, isOwnUrl, markerName } from './ownUrl';
+import { EXTERNAL_SCHEMES } from './externalSchemes';
+import { isOwnUrl, markerName } from './ownUrl';
 
 // Read by app.config.ts at build time; the app itself sees only what
 // app.config.ts hands it in `extra` (src/settings.ts reads it).
@@ -53,10 +54,6 @@ export const MAX_APP_NAME_LENGTH = 30;
 export function appNameLength(name: string): number {
   return [...name].length;
 }
-
-// Schemes the app hands to other apps (browser, mail, phone, messages). The
-// native projects declare them so that can-open questions get a true answer.
-export const EXTERNAL_SCHEMES = ['https', 'http', 'mailto', 'tel', 'sms'] as const;
 
 export class BuildSettingError extends Error {
   constructor(
@@ -253,14 +250,6 @@ function checkStartUrl(startUrl: string, domainMarker: string, ownDomains: reado
   }
   if (!isOwnUrl(startUrl, domainMarker, ownDomains)) {
     throw fail(`host ${host} is not under the own domains (ORLU_OWN_DOMAINS: ${ownDomains.join(', ')})`);
-  }
-  // The guard would catch the start page on every load and send it back to
-  // itself. It judges the URL the web view reports, written the way the parser
-  // writes it (host in lower case), so both forms must pass.
-  if (isOutsideUrl(startUrl, domainMarker, ownDomains) || isOutsideUrl(url.href, domainMarker, ownDomains)) {
-    throw fail(
-      `the app's navigation guard would send its own start page away (a URL containing "blob" counts as outside the app)`,
-    );
   }
   return host;
 }

@@ -9,7 +9,6 @@ import {
   type ReactElement,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { isOwnLink, moduleUidOfLink } from './deepLinks';
 import { checkReachedUrl, decideNavigation, kindOfUrl, type NavigationRules } from './navigation';
@@ -24,7 +23,7 @@ import {
   removeAppIdSnippet,
 } from './pageBridge';
 import { KeyboardShrinkView } from './platform/KeyboardShrinkView';
-import { initialSafeAreaMetrics } from './platform/safeArea';
+import { initialSafeAreaMetrics, SafeAreaProvider, SafeAreaView } from './platform/safeArea';
 import {
   type ConnectivityResult,
   type JavascriptChannel,

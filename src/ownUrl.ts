@@ -1,4 +1,4 @@
-import { parse } from 'tldts-icann';
+import { hostDomain } from './publicSuffix';
 
 // The name the marker stands for: ".orlu." names "orlu". Null when the marker
 // is not a dot, a name and a dot.
@@ -26,13 +26,7 @@ export function isOwnUrl(url: string, marker: string, ownDomains: readonly strin
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
   const host = parsed.hostname;
   if (host === '') return false;
-  const { domain, domainWithoutSuffix } = parse(host);
+  const { domain, domainWithoutSuffix } = hostDomain(host);
   if (domainWithoutSuffix !== name) return false;
   return ownDomains.length === 0 || (domain !== null && ownDomains.includes(domain));
-}
-
-// Whether the web view must not stay on a URL: one that is not own, or that
-// holds "blob" anywhere in its text.
-export function isOutsideUrl(url: string, marker: string, ownDomains: readonly string[] = []): boolean {
-  return !isOwnUrl(url, marker, ownDomains) || url.includes('blob');
 }

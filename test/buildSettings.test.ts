@@ -113,6 +113,8 @@ describe('readBuildSettings', () => {
         ORLU_START_URL: 'https://orlu.com/',
       },
     },
+    // Only the scheme makes a blob, not the letters.
+    { name: 'a start URL with "blob" in its path', env: { ORLU_START_URL: 'https://app.orlu.com/blobs/' } },
     { name: 'a module path of two segments', env: { ORLU_MODULE_PATH: '/app/modules/' } },
     {
       name: 'a module path with escapes and sub-delimiters',
@@ -211,22 +213,6 @@ describe('readBuildSettings', () => {
       name: 'a start URL whose marker sits only in the query',
       env: { ORLU_START_URL: 'https://evil.com/?next=.orlu.' },
       message: 'host evil.com is not an own host',
-    },
-    {
-      name: 'a start URL with "blob" in its path',
-      env: { ORLU_START_URL: 'https://app.orlu.com/blobs/' },
-      message:
-        'ORLU_START_URL="https://app.orlu.com/blobs/": the app\'s navigation guard would send its own start page away',
-    },
-    {
-      name: 'a start URL with "blob" in its query',
-      env: { ORLU_START_URL: 'https://app.orlu.com/?view=blob' },
-      message: "the app's navigation guard would send its own start page away",
-    },
-    {
-      name: 'a start URL whose host reads "blob" once written in lower case',
-      env: { ORLU_START_URL: 'https://BLOB.orlu.com/' },
-      message: 'ORLU_START_URL="https://BLOB.orlu.com/": the app\'s navigation guard would send',
     },
     {
       name: 'a start URL with a user name and password',

@@ -1,4 +1,4 @@
-import { isOutsideUrl, isOwnUrl, markerName } from '../src/ownUrl';
+import { isOwnUrl, markerName } from '../src/ownUrl';
 
 const marker = '.orlu.';
 
@@ -47,24 +47,11 @@ describe('isOwnUrl', () => {
     { url: 'https://orlu.com.evil.net/', pinned: false, unpinned: false },
   ])('$url with the pin orlu.com, orlu.co.uk: $pinned, without: $unpinned', ({ url, pinned, unpinned }) => {
     expect(isOwnUrl(url, marker, ['orlu.com', 'orlu.co.uk'])).toBe(pinned);
-    expect(isOutsideUrl(url, marker, ['orlu.com', 'orlu.co.uk'])).toBe(!pinned);
     expect(isOwnUrl(url, marker)).toBe(unpinned);
   });
 
   it.each(['orlu', '.orlu', 'orlu.', '..', '.or lu.', '.or.lu.'])('has no name for the marker %j', (bad) => {
     expect(markerName(bad)).toBeNull();
     expect(isOwnUrl('https://app.orlu.com/', bad)).toBe(false);
-  });
-});
-
-describe('isOutsideUrl', () => {
-  it.each<{ url: string; outside: boolean }>([
-    { url: 'https://app.orlu.com/home', outside: false },
-    { url: 'https://example.com/', outside: true },
-    { url: 'blob:https://app.orlu.com/5f0c-11', outside: true },
-    { url: 'https://app.orlu.com/files/blobs/1', outside: true },
-    { url: 'https://app.orlu.com/files/BLOB', outside: false },
-  ])('$url is outside: $outside', ({ url, outside }) => {
-    expect(isOutsideUrl(url, marker)).toBe(outside);
   });
 });

@@ -150,12 +150,6 @@ describe('releaseCheck', () => {
       fault: 'ORLU_LINK_HOSTS: links.orlu.io is not under the own domains (ORLU_OWN_DOMAINS: orlu.com)',
     },
     {
-      name: 'a start URL the navigation guard would send away',
-      env: { ORLU_START_URL: 'https://app.orlu.com/blobs/' },
-      fault:
-        'ORLU_START_URL="https://app.orlu.com/blobs/": the app\'s navigation guard would send its own start page away',
-    },
-    {
       name: 'a start URL only this computer can reach',
       env: {
         ORLU_START_URL: 'http://app.orlu.localhost:8081/',

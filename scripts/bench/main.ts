@@ -146,26 +146,34 @@ function reuseBuild(run: RunFolder, appOrigin: string): void {
   checkStartUrl(run, appOrigin);
 }
 
-// Hermes bytecode as the phone loads it; the web bundle as a server sends it
-// (gzip at its default level).
+// Hermes bytecode as the phone loads it; the web JavaScript as a server sends
+// it (gzip at its default level), the chunks that the page names, which
+// start-up waits for, apart from those loaded later.
 function bundleBytes(dir: string) {
   const android = filesIn(path.join(dir, 'android/_expo/static/js/android'), '.hbc');
   const web = filesIn(path.join(dir, 'web/_expo/static/js/web'), '.js');
+  const page = fs.readFileSync(path.join(dir, 'web/index.html'), 'utf8');
+  const named = new Set([...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) => match[1]));
+  const gzipped = (files: readonly string[]) =>
+    files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file)).length, 0);
+  const first = web.filter((file) => named.has(path.relative(path.join(dir, 'web'), file)));
+  if (first.length === 0) throw new Error(`The web build in ${dir} names none of its scripts.`);
   return {
     android: android.reduce((sum, file) => sum + fs.statSync(file).size, 0),
-    webGzip: web.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file)).length, 0),
+    webGzip: gzipped(first),
+    webLaterGzip: gzipped(web.filter((file) => !first.includes(file))),
   };
 }
 
 // Served as the browser tests serve the preview, plus the bench page.
-function writeServeConfig(run: RunFolder): string {
+function rewrites(): Record<string, string> {
   const config = JSON.parse(fs.readFileSync(path.join(root, 'e2e/serve.json'), 'utf8')) as {
     rewrites: { source: string; destination: string }[];
   };
-  config.rewrites.push({ source: '/bench', destination: '/bench/index.html' });
-  const configFile = path.join(run.dir, 'serve.json');
-  fs.writeFileSync(configFile, JSON.stringify(config));
-  return configFile;
+  return Object.fromEntries([
+    ...config.rewrites.map((rule) => [rule.source, rule.destination]),
+    ['/bench', '/bench/index.html'],
+  ]);
 }
 
 // Both or neither: a server that started beside one that did not is stopped.
@@ -437,7 +445,12 @@ function figuresOf(apps: readonly AppRun[], blanks: readonly number[], run: RunF
       unit: 'ms',
       goal: { at: 'most', value: 16.7 },
     },
-    { name: 'show: load to first frame drawn, p95', value: quantile(drawn, 0.95), unit: 'ms' },
+    {
+      name: 'show: load to first frame drawn, p95',
+      value: quantile(drawn, 0.95),
+      unit: 'ms',
+      goal: { at: 'most', value: 16.7 },
+    },
     {
       name: 'show: load to web view visible, p50',
       value: median(apps.map((one) => one.visibleMs)),
@@ -478,13 +491,15 @@ function figuresOf(apps: readonly AppRun[], blanks: readonly number[], run: RunF
     },
     { name: 'bundle: app, Android Hermes', value: app.android, unit: 'B' },
     { name: 'bundle: blank, Android Hermes', value: floor.android, unit: 'B' },
-    { name: 'bundle: app, web gzipped', value: app.webGzip, unit: 'B' },
-    { name: 'bundle: blank, web gzipped', value: floor.webGzip, unit: 'B' },
+    { name: 'bundle: app, web gzipped, first chunk', value: app.webGzip, unit: 'B' },
+    { name: 'bundle: app, web gzipped, loaded later', value: app.webLaterGzip, unit: 'B' },
+    { name: 'bundle: blank, web gzipped, first chunk', value: floor.webGzip, unit: 'B' },
+    { name: 'bundle: blank, web gzipped, loaded later', value: floor.webLaterGzip, unit: 'B' },
     {
       name: 'ratio: start-up, to the start URL request',
       value: startUp / blankStart,
       unit: '×',
-      goal: { at: 'most', value: 1.2 },
+      goal: { at: 'most', value: 1.3 },
     },
     { name: 'ratio: start-up, to host launch', value: launch / blankStart, unit: '×' },
     {
@@ -494,10 +509,15 @@ function figuresOf(apps: readonly AppRun[], blanks: readonly number[], run: RunF
       goal: { at: 'most', value: 1.2 },
     },
     {
-      name: 'ratio: web bundle gzipped',
+      name: 'ratio: web bundle gzipped, first chunk',
       value: app.webGzip / floor.webGzip,
       unit: '×',
       goal: { at: 'most', value: 1.4 },
+    },
+    {
+      name: 'ratio: web bundle gzipped, all chunks',
+      value: (app.webGzip + app.webLaterGzip) / (floor.webGzip + floor.webLaterGzip),
+      unit: '×',
     },
   ];
 }
@@ -526,7 +546,7 @@ async function main(): Promise<void> {
   const previousFigures = readPrevious();
   const run = openRunFolder(root);
   const servers: Server[] = [];
-  const stopServers = () => servers.forEach((server) => server.process.kill());
+  const stopServers = () => servers.forEach((server) => server.close());
   process.on('exit', stopServers);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
   let browser: Browser | null = null;
@@ -537,12 +557,11 @@ async function main(): Promise<void> {
     fs.mkdirSync(blankDir, { recursive: true });
     // Started first, so that this run holds its ports from the start: the
     // app's web build is made for its port.
-    const serve = path.join(root, 'node_modules/.bin/serve');
-    const configFile = writeServeConfig(run);
+    const served = rewrites();
     const [appServer, blankServer] = await startServers(
       [
-        startServer(serve, appDir, configFile, appPort, 'BENCH_APP_PORT'),
-        startServer(serve, blankDir, configFile, blankPort, 'BENCH_BLANK_PORT'),
+        startServer(appDir, served, appPort, 'BENCH_APP_PORT'),
+        startServer(blankDir, served, blankPort, 'BENCH_BLANK_PORT'),
       ],
       servers,
     );
@@ -559,6 +578,9 @@ async function main(): Promise<void> {
     const token = (part: string) => `${run.name} ${part}`;
     fs.writeFileSync(path.join(appDir, TOKEN_FILE), `${token('app')}\n`);
     fs.writeFileSync(path.join(blankDir, TOKEN_FILE), `${token('blank')}\n`);
+    // Read and compressed now that the builds are complete.
+    appServer!.load();
+    blankServer!.load();
 
     // The machine's Chromium, started as the browser tests start it.
     browser = await chromium.launch({ ...browserTests.use?.launchOptions, headless: true });

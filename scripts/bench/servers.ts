@@ -1,10 +1,13 @@
-// The bench's web servers: `serve`, as the browser tests serve the preview,
-// each on a port of the run's own. Port 0 lets the OS pick a free one when
-// the server binds, so two runs can never be handed the same; a fixed port
-// that is taken stops the run, since serve would quietly listen elsewhere and
-// the browser would reach whatever program holds it.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The bench's web servers: each serves one build folder from memory, on a
+// port of the run's own, with every file read and gzipped ahead (`load`), so
+// that no response waits on a compressor and the time to the first byte is
+// the page's alone. Port 0 lets the OS pick a free port when the server
+// binds, so two runs can never be handed the same; a fixed port that is taken
+// stops the run.
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
@@ -16,7 +19,45 @@ export const TOKEN_FILE = 'bench-run.txt';
 
 export interface Server {
   port: number;
-  process: ChildProcess;
+  // Reads the folder's files (again) and compresses them, before pages ask.
+  load(): void;
+  close(): void;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
+const TEXT = new Set(['.html', '.js', '.css', '.json', '.txt', '.svg']);
+
+interface File {
+  type: string;
+  raw: Buffer;
+  // At gzip's default level, as the bench counts the bundles.
+  gzip: Buffer | null;
+}
+
+function readFiles(dir: string): Map<string, File> {
+  const files = new Map<string, File>();
+  for (const name of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    const file = path.join(dir, name);
+    if (!fs.statSync(file).isFile()) continue;
+    const extension = path.extname(name);
+    const raw = fs.readFileSync(file);
+    files.set(`/${name.split(path.sep).join('/')}`, {
+      type: TYPES[extension] ?? 'application/octet-stream',
+      raw,
+      gzip: TEXT.has(extension) ? zlib.gzipSync(raw) : null,
+    });
+  }
+  return files;
 }
 
 // The port that the environment variable `variable` names (its value is
@@ -29,57 +70,52 @@ export function portSetting(variable: string, text: string | undefined): number 
   return port;
 }
 
+// Serves `dir` at 127.0.0.1:`port`; `rewrites` maps a path to the file served
+// for it, and a folder's path serves its index.html.
 export function startServer(
-  serveBin: string,
   dir: string,
-  configFile: string,
+  rewrites: Readonly<Record<string, string>>,
   port: number,
   variable: string,
 ): Promise<Server> {
-  const child = spawn(
-    serveBin,
-    [
-      dir,
-      ...['--listen', `tcp://127.0.0.1:${port}`, '--config', path.relative(dir, configFile)],
-      ...['--no-clipboard', '--no-port-switching', '--no-request-logging'],
-    ],
-    // Not a terminal, so serve says in one line where it listens.
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let settled = false;
-    const settle = (error: Error | null, actual = 0) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      // Drained from here on, so that serve never waits on a full pipe.
-      child.stdout?.removeAllListeners('data').resume();
-      child.stderr?.removeAllListeners('data').resume();
-      if (error === null) {
-        resolve({ port: actual, process: child });
-      } else {
-        child.kill();
-        reject(error);
-      }
-    };
-    const timer = setTimeout(
-      () => settle(new Error(`serve said nothing of where it listens:\n${output}`)),
-      30_000,
-    );
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const listening = /Accepting connections at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (listening === null) return;
-      const actual = Number(listening[1]);
-      // serve 14 moves to a free port even when told not to.
-      if (port !== 0 && actual !== port)
-        settle(new BenchError(`Port ${port} (${variable}) is in use by another program.`));
-      else settle(null, actual);
+  let files = new Map<string, File>();
+  const server = http.createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://bench.invalid');
+    const wanted = rewrites[pathname] ?? (pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    const file = files.get(decodeURIComponent(wanted));
+    if (file === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(404).end();
+      return;
+    }
+    const gzip = file.gzip !== null && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+    const body = gzip ? file.gzip! : file.raw;
+    response.writeHead(200, {
+      'Content-Type': file.type,
+      'Content-Length': body.length,
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', (error) => settle(error));
-    child.on('exit', (code) => settle(new Error(`serve ended (${code}) before it listened:\n${output}`)));
+    response.end(request.method === 'HEAD' ? undefined : body);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new BenchError(`Port ${port} (${variable}) is in use by another program.`)
+          : error,
+      ),
+    );
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({
+        port: typeof address === 'object' && address !== null ? address.port : port,
+        load: () => (files = readFiles(dir)),
+        close: () => {
+          server.close();
+          server.closeAllConnections();
+        },
+      });
+    });
   });
 }
 

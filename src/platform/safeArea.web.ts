@@ -1,8 +1,25 @@
-// A desktop browser has no unsafe areas; starting from none lets the preview
-// draw the app in its first frame, and the provider still measures after it.
-import type { Metrics } from 'react-native-safe-area-context';
+// The preview page asks for no `viewport-fit=cover`, so a browser's safe-area
+// insets are always none: plain views, in place of the library's web provider,
+// which measures them with a forced layout after the first paint. (A `.ts`
+// file, as its phone twin: Metro tries every platform of one extension first.)
+import { createElement, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { SafeAreaProviderProps, SafeAreaViewProps } from 'react-native-safe-area-context';
 
-export const initialSafeAreaMetrics: Metrics = {
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-};
+export const initialSafeAreaMetrics = null;
+
+export function SafeAreaProvider({
+  style,
+  children,
+}: Pick<SafeAreaProviderProps, 'style' | 'children' | 'initialMetrics'>): ReactElement {
+  return createElement(View, { style: [styles.fill, style] }, children);
+}
+
+export function SafeAreaView({
+  style,
+  children,
+}: Pick<SafeAreaViewProps, 'style' | 'children' | 'edges'>): ReactElement {
+  return createElement(View, { style }, children);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

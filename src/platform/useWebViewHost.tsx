@@ -5,6 +5,7 @@
 // while shown. Each host only draws its own web view.
 import {
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -26,11 +27,15 @@ export function useWebViewHost(
     () => controller.hostState,
   );
   const [launchArguments] = useState(() => ({ url, channels: javascriptChannels, options }));
+  const [, drawLaunch] = useReducer((count: number) => count + 1, 0);
 
   // The web view starts loading in the host's first commit, before the first
-  // paint, not a layout round trip later.
+  // paint, not a layout round trip later. The store's subscription only comes
+  // with the passive effects, after that paint: an update from here draws the
+  // launched web view before it instead.
   useLayoutEffect(() => {
     controller.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
+    drawLaunch();
   }, [controller, launchArguments]);
 
   // The controller keeps one binding for the host's whole life; it calls the

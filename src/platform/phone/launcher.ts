@@ -1,8 +1,8 @@
 import { Linking } from 'react-native';
-import { openBrowserAsync } from 'expo-web-browser';
 
 import type { UrlLauncher } from '../types';
 import { phonePlatform } from './identity';
+import { openInAppBrowser } from './inAppBrowser';
 
 export const launcher: UrlLauncher = {
   canOpen: (url) => Linking.canOpenURL(url),
@@ -10,7 +10,7 @@ export const launcher: UrlLauncher = {
     // iOS presents http and https links in the in-app browser view over the
     // app; Android hands every link to the system.
     if (phonePlatform === 'ios' && options.mode === 'inAppBrowserView') {
-      await openBrowserAsync(url);
+      await openInAppBrowser(url);
     } else {
       await Linking.openURL(url);
     }

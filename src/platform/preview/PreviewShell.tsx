@@ -1,10 +1,17 @@
 // The preview page: the phone's screen, with the app on it, and beside it the
 // device panel that plays the rest of the phone.
-import { useEffect, useState, type PropsWithChildren, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { lazy, Suspense, useEffect, useState, type PropsWithChildren, type ReactElement } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { DevicePanel } from './DevicePanel';
 import type { PreviewDevice } from './device';
+
+// The panel is the preview's tool, not part of the phone: a bundle of its
+// own, loaded once the phone's screen is done (see usePanelShown).
+const DevicePanel = lazy(() => import('./DevicePanel').then((module) => ({ default: module.DevicePanel })));
+
+// How long the panel waits for the web view to be shown: a page that does
+// not load keeps the dark screen, and the panel then comes anyway.
+const PANEL_AT_THE_LATEST_MS = 1000;
 
 export const PHONE_SCREEN = { width: 390, height: 844 } as const;
 
@@ -33,14 +40,7 @@ export function PreviewShell({
     ? 1
     : Math.min(1, (window.height - 2 * GAP - 2 * BEZEL - LABEL_HEIGHT) / PHONE_SCREEN.height);
   const framed = { width: screen.width + 2 * BEZEL, height: screen.height + 2 * BEZEL };
-  // The panel is the preview's tool, not part of the phone: it comes a frame
-  // after the app's first, so the app starts as fast as it would alone. The
-  // device keeps every request and line meanwhile.
-  const [panelShown, setPanelShown] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setPanelShown(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  const panelShown = usePanelShown(device);
   const phoneName = device.settings.platform === 'ios' ? 'iOS' : 'Android';
   const phone = (
     <View testID="phone-screen" style={[styles.screen, screen]}>
@@ -48,37 +48,88 @@ export function PreviewShell({
     </View>
   );
   return (
-    <ScrollView style={styles.page} contentContainerStyle={narrow ? styles.narrow : styles.wide}>
-      {narrow ? (
-        phone
-      ) : (
-        <View>
-          <Text testID="phone-label" style={styles.label}>
-            {`${phoneName} phone, ${PHONE_SCREEN.width} x ${PHONE_SCREEN.height}${scale < 1 ? `, drawn at ${Math.round(scale * 100)} %` : ''}`}
-          </Text>
-          <View style={{ width: framed.width * scale, height: framed.height * scale }}>
-            <View
-              testID="phone-bezel"
-              style={[styles.bezel, framed, { transform: [{ scale }], transformOrigin: 'top left' }]}
-            >
-              {phone}
+    // The page scrolls as a browser page does: a scrolling element of its own,
+    // without the weight of react-native-web's ScrollView in the first chunk.
+    <div style={PAGE_STYLE}>
+      <View style={narrow ? styles.narrow : styles.wide}>
+        {narrow ? (
+          phone
+        ) : (
+          <View>
+            <Text testID="phone-label" style={styles.label}>
+              {`${phoneName} phone, ${PHONE_SCREEN.width} x ${PHONE_SCREEN.height}${scale < 1 ? `, drawn at ${Math.round(scale * 100)} %` : ''}`}
+            </Text>
+            <View style={{ width: framed.width * scale, height: framed.height * scale }}>
+              <View
+                testID="phone-bezel"
+                style={[styles.bezel, framed, { transform: [{ scale }], transformOrigin: 'top left' }]}
+              >
+                {phone}
+              </View>
             </View>
           </View>
-        </View>
-      )}
-      {panelShown && (
-        <DevicePanel
-          device={device}
-          postPageMessage={postPageMessage}
-          height={narrow ? undefined : framed.height * scale + LABEL_HEIGHT}
-        />
-      )}
-    </ScrollView>
+        )}
+        {panelShown && (
+          <Suspense fallback={null}>
+            <DevicePanel
+              device={device}
+              postPageMessage={postPageMessage}
+              height={narrow ? undefined : framed.height * scale + LABEL_HEIGHT}
+            />
+          </Suspense>
+        )}
+      </View>
+    </div>
   );
 }
 
+// Whether the device panel is drawn: once the frame that first shows the web
+// view has been drawn and the browser is idle, so that the panel's first
+// render costs neither the app's start nor the page's show; or when the web
+// view has not been shown for a while. The device keeps every request and
+// line meanwhile.
+function usePanelShown(device: PreviewDevice): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let ended = false;
+    const draw = () => {
+      if (!ended) setShown(true);
+    };
+    const afterNextFrame = () => {
+      stop();
+      // The next frame draws the web view shown; the panel waits for the
+      // browser to be idle after it.
+      requestAnimationFrame(() =>
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(draw, { timeout: PANEL_AT_THE_LATEST_MS })
+          : setTimeout(draw, 0),
+      );
+    };
+    const unsubscribe = device.subscribe(() => {
+      const last = device.requests.at(-1);
+      if (last?.service === 'webview' && last.op === 'show') afterNextFrame();
+    });
+    const latest = setTimeout(afterNextFrame, PANEL_AT_THE_LATEST_MS);
+    function stop() {
+      unsubscribe();
+      clearTimeout(latest);
+    }
+    return () => {
+      ended = true;
+      stop();
+    };
+  }, [device]);
+  return shown;
+}
+
+const PAGE_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  overflow: 'auto',
+  backgroundColor: '#e8eaed',
+} as const;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#e8eaed' },
   wide: { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, padding: GAP },
   narrow: { flexDirection: 'column' },
   label: { height: LABEL_HEIGHT, fontSize: 13, color: '#3c4043', fontWeight: '600' },

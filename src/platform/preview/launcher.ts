@@ -1,4 +1,4 @@
-import { EXTERNAL_SCHEMES } from '../../buildSettings';
+import { EXTERNAL_SCHEMES } from '../../externalSchemes';
 import type { UrlLauncher } from '../types';
 import { schemeOf } from '../uri';
 import type { PreviewDevice } from './device';
