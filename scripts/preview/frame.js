@@ -6,8 +6,13 @@
 // that holds this frame is spoken to or listened to.
 (function () {
   'use strict';
-  const preview = document.currentScript && document.currentScript.dataset.preview;
+  const script = document.currentScript;
+  const preview = script && script.dataset.preview;
   if (!preview || window.parent === window) return;
+  // One copy per document, however many times the page holds the tag.
+  if (window.__orluFrameScript) return;
+  Object.defineProperty(window, '__orluFrameScript', { value: true });
+  asThePhone(script.dataset);
   function tell(message) {
     message.orlu = true;
     window.parent.postMessage(message, preview);
@@ -45,4 +50,50 @@
     if (url) location.assign(String(url));
     return null;
   };
+
+  // What the page reads of the browser is the phone's web view's, as the
+  // server sends it in the request headers; and a cookie the page sets for a
+  // parent domain stays on this host, as the preview's own host shares that
+  // domain.
+  function asThePhone(data) {
+    if (data.userAgent) {
+      const navigatorValues = {
+        userAgent: data.userAgent,
+        appVersion: data.userAgent.replace(/^Mozilla\//, ''),
+        platform: data.platform === 'ios' ? 'iPhone' : 'Linux armv81',
+      };
+      for (const name of Object.keys(navigatorValues)) {
+        Object.defineProperty(Navigator.prototype, name, {
+          configurable: true,
+          get: function () {
+            return navigatorValues[name];
+          },
+        });
+      }
+    }
+    const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+    Object.defineProperty(document, 'cookie', {
+      configurable: true,
+      get: function () {
+        return cookie.get.call(document);
+      },
+      set: function (value) {
+        const kept = String(value)
+          .split(';')
+          .filter(function (part, index) {
+            return index === 0 || !/^\s*domain\s*=/i.test(part);
+          });
+        cookie.set.call(document, kept.join(';'));
+      },
+    });
+    if (window.cookieStore) {
+      const set = window.cookieStore.set.bind(window.cookieStore);
+      window.cookieStore.set = function (nameOrOptions, value) {
+        if (typeof nameOrOptions !== 'object' || nameOrOptions === null) return set(nameOrOptions, value);
+        const options = Object.assign({}, nameOrOptions);
+        delete options.domain;
+        return set(options);
+      };
+    }
+  }
 })();

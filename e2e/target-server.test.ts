@@ -1,0 +1,119 @@
+// The preview's server as a process beside others: on a port of its own, a
+// target that is down, and stopped the way process managers stop it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+
+import { expect, test } from '@playwright/test';
+
+import { ask, STAND_IN } from './target';
+
+// A port nothing listens on now, chosen by the system.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.on('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+// Starts a command and gathers what it prints; resolves once a line matches.
+function start(command: string, args: string[], ready: RegExp, env: Record<string, string> = {}) {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const started = new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (ready.test(output)) resolve();
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) =>
+      reject(new Error(`${command} ended (${code}) before it was ready:\n${output}`)),
+    );
+  });
+  return { child, started, output: () => output };
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.on('exit', () => resolve());
+  });
+}
+
+test('a target that is down: an error page, one terminal line for the outage, and the panel says since when', async ({
+  page,
+}) => {
+  const [port, deadPort] = await Promise.all([freePort(), freePort()]);
+  const serve = start(
+    process.execPath,
+    ['scripts/serve.mjs', 'build/e2e/web-target', String(port), '--target', `http://127.0.0.1:${deadPort}/`],
+    /serve: http:/,
+  );
+  try {
+    await serve.started;
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const answer = await ask(port, '/', { host: `web.orlu.localhost:${port}`, 'sec-fetch-dest': 'iframe' });
+      expect(answer.status).toBe(502);
+      expect(answer.body.toString()).toContain(
+        `could not reach the web application at <code>http://127.0.0.1:${deadPort}/`,
+      );
+    }
+    await page.goto(`http://app.orlu.localhost:${port}/`);
+    await expect(page.getByTestId('device-target')).toContainText(
+      `http://127.0.0.1:${deadPort}/ does not answer since`,
+    );
+    expect(serve.output().match(/does not answer/g)).toHaveLength(1);
+  } finally {
+    serve.child.kill('SIGTERM');
+    await exited(serve.child);
+  }
+});
+
+test.describe('npm run preview', () => {
+  test.describe.configure({ mode: 'serial', timeout: 180_000 });
+  let port = 0;
+  let preview: ReturnType<typeof start>;
+
+  test.beforeAll(async () => {
+    port = await freePort();
+    preview = start(
+      'npm',
+      ['run', 'preview', '--', '--target', `${STAND_IN}/`, '--port', String(port)],
+      new RegExp(`serve: ${STAND_IN}/ at http://web\\.orlu\\.localhost:${port}/`),
+      // Metro's cache beside the other test builds.
+      { TMPDIR: `${process.cwd()}/build/e2e/tmp` },
+    );
+    await preview.started;
+  });
+
+  test.afterAll(() => {
+    if (preview.child.exitCode === null) preview.child.kill('SIGKILL');
+  });
+
+  test('serves both hosts on the port it is given', async ({ page }) => {
+    await page.goto(`http://app.orlu.localhost:${port}/`);
+    const frame = page.frameLocator('[data-testid="webview"]');
+    await expect(frame.getByTestId('page-title')).toHaveText('Stand-in web application');
+    await expect(frame.locator('[data-testid="event"][data-name="mobile-init"]')).toHaveCount(1);
+    await expect(page.getByTestId('device-target')).toContainText(`${STAND_IN}/ answers`);
+  });
+
+  test('a SIGTERM to npm stops it all and frees the port', async () => {
+    expect(await isFree(port)).toBe(false);
+    preview.child.kill('SIGTERM');
+    await exited(preview.child);
+    await expect.poll(() => isFree(port), { timeout: 5_000 }).toBe(true);
+  });
+});
