@@ -9,6 +9,7 @@ import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 
@@ -141,6 +142,10 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
     connectTimeout: CONNECT_TIMEOUT,
     cookieDomainRewrite: { '*': '' },
     selfHandleResponse: true,
+    // The certificate is checked for the target's name, whatever Host says.
+    ...(target.protocol === 'https:' && net.isIP(target.hostname.replace(/^\[|\]$/g, '')) === 0
+      ? { ssl: { servername: target.hostname } }
+      : {}),
   };
   const proxy = createProxyServer(options);
   const said = new Set();
@@ -165,8 +170,14 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
     }
     // Already answered with 100 Continue by this server.
     delete headers.expect;
-    // A page is read on the way, so it is asked for as it is.
-    if (DOCUMENTS.has(headers['sec-fetch-dest'])) headers['accept-encoding'] = 'identity';
+    // A page is read on the way, so it is asked for as it is, and whole: the
+    // copy the browser keeps holds the frame script of its time (its nonce,
+    // the platform), never to be revived by a 304.
+    if (DOCUMENTS.has(headers['sec-fetch-dest'])) {
+      headers['accept-encoding'] = 'identity';
+      delete headers['if-none-match'];
+      delete headers['if-modified-since'];
+    }
     request.platform = asThePhone(headers);
   }
 
@@ -232,6 +243,8 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
         headers['content-length'] = String(Number(headers['content-length']) + tag.length);
       }
       stages.push(new ScriptInserter(tag));
+      delete headers.etag;
+      delete headers['last-modified'];
     }
     // The library's own passes for the status, the hop-by-hop headers and
     // the cookies, which are kept for the preview's web host alone.

@@ -70,7 +70,9 @@ export function handleSecurityHeaders(headers, frameScript) {
   if (header !== undefined) {
     const policies = (Array.isArray(header) ? header : [header]).flatMap((value) => value.split(','));
     const widened = policies.map((policy) => widenPolicy(policy, frameScript));
-    headers['content-security-policy'] = widened.map((result) => result.policy).join(', ');
+    const kept = widened.map((result) => result.policy).filter((policy) => policy !== '');
+    if (kept.length > 0) headers['content-security-policy'] = kept.join(', ');
+    else delete headers['content-security-policy'];
     const policyChanges = widened.flatMap((result) => result.changes);
     if (policyChanges.length > 0) changes.push(`Content-Security-Policy: ${policyChanges.join(', ')}`);
   }
