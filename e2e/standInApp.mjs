@@ -157,6 +157,17 @@ const routes = {
         `<script src="/strict.js"></script></head><body><h1 data-testid="page-title">Strict</h1>${events}</body></html>`,
     );
   },
+  // Only scripts that carry the page's nonce, and what they load, run.
+  '/nonce': (request, response) => {
+    response.writeHead(200, {
+      ...html(),
+      'content-security-policy': "script-src 'nonce-pagenonce' 'strict-dynamic'; object-src 'none'",
+    });
+    response.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Nonce</title></head>` +
+        `<body><h1 data-testid="page-title">Nonce</h1>${events}<script nonce="pagenonce">${bridge}</script></body></html>`,
+    );
+  },
   '/strict.js': (request, response) => {
     response.writeHead(200, { 'content-type': 'text/javascript' });
     response.end(bridge);

@@ -36,6 +36,12 @@ const pages: PageCase[] = [
     testId: 'page-title',
     text: 'Strict',
   },
+  {
+    name: "a page whose policy runs only scripts with its nonce ('strict-dynamic')",
+    path: '/nonce',
+    testId: 'page-title',
+    text: 'Nonce',
+  },
 ];
 
 for (const { name, path, testId, text } of pages) {
@@ -163,6 +169,14 @@ test('an answer without a body keeps the headers the server sent', async () => {
   const forwarded = await ask(PREVIEW_PORT, '/latin1', AS_FRAME, 'HEAD');
   expect(forwarded.body.length).toBe(0);
   expect(forwarded.headers['content-length']).toBe(direct.headers['content-length']);
+});
+
+test('a page posted with Expect: 100-continue and compressed anyway gets the frame script, its text intact', async () => {
+  const answer = await ask(PREVIEW_PORT, '/gzip', { ...AS_FRAME, expect: '100-continue' }, 'POST');
+  expect(answer.headers['content-encoding']).toBeUndefined();
+  const text = answer.body.toString();
+  expect(text).toContain('<script src="/__orlu/frame.js"');
+  expect(text).toContain('Grüße, gzip');
 });
 
 test('an answer the server breaks off ends at once for the browser too', async () => {
