@@ -5,7 +5,6 @@
 // work, redirects to the application's own address stay on the preview's
 // host, and the requests carry the simulated phone's user agent. Every other
 // byte passes as the team's server sent it.
-import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
@@ -16,7 +15,7 @@ import zlib from 'node:zlib';
 import { createProxyServer } from 'http-proxy-3';
 import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-outgoing.js';
 
-import { asThePhone, phoneUserAgent } from './phone.mjs';
+import { asThePhone } from './phone.mjs';
 import { ScriptInserter } from './scriptInserter.mjs';
 import { handleSecurityHeaders } from './securityHeaders.mjs';
 
@@ -190,7 +189,7 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
     response.end(
       `<!doctype html><meta charset="utf-8"><title>Not reachable</title>` +
         `<p>The preview could not reach the web application at <code>${escapeHtml(target.href)}</code>: ` +
-        `${escapeHtml(problem)}. Start it, then press Reload.</p>`,
+        `${escapeHtml(problem)}. Press Reload once it answers.</p>`,
     );
   }
 
@@ -232,17 +231,14 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
     }
     const stages = [];
     if (html) {
-      const tag = Buffer.from(
-        scriptTag(nonce, request.platform, phoneUserAgent(request.platform, request.headers['user-agent'])),
-      );
+      // The user agent the request went out with, the phone's.
+      const tag = scriptTag(nonce, request.platform, request.headers['user-agent']);
       if (decoder) {
         stages.push(decoder());
         delete headers['content-encoding'];
-        delete headers['content-length'];
-      } else if (headers['content-length'] !== undefined) {
-        headers['content-length'] = String(Number(headers['content-length']) + tag.length);
       }
       stages.push(new ScriptInserter(tag));
+      delete headers['content-length'];
       delete headers.etag;
       delete headers['last-modified'];
     }
@@ -314,7 +310,6 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
 
   return {
     web(request, response) {
-      if (request.url === FRAME_SCRIPT) return false;
       prepare(request);
       const timer = setTimeout(() => {
         const problem = `no answer within ${ANSWER_TIMEOUT / 1000} s`;
@@ -324,7 +319,6 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
       answerTimers.set(request, timer);
       response.on('close', () => clearTimeout(timer));
       proxy.web(request, response);
-      return true;
     },
     ws(request, socket, head) {
       prepare(request);
