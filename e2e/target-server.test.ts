@@ -52,32 +52,44 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-test('a target that is down: an error page, one terminal line for the outage, and the panel says since when', async ({
+test('a target that goes down and comes back: error pages, one terminal line each way, and the panel follows', async ({
   page,
 }) => {
-  const [port, deadPort] = await Promise.all([freePort(), freePort()]);
+  const [port, appPort] = await Promise.all([freePort(), freePort()]);
+  const standIn = () => start(process.execPath, ['e2e/standInApp.mjs', String(appPort)], /stand-in/);
+  let app = standIn();
   const serve = start(
     process.execPath,
-    ['scripts/serve.mjs', 'build/e2e/web-target', String(port), '--target', `http://127.0.0.1:${deadPort}/`],
+    ['scripts/serve.mjs', 'build/e2e/web-target', String(port), '--target', `http://127.0.0.1:${appPort}/`],
     /serve: http:/,
   );
+  const panel = page.getByTestId('device-target');
   try {
-    await serve.started;
+    await Promise.all([app.started, serve.started]);
+    await page.goto(`http://app.orlu.localhost:${port}/`);
+    await expect(panel).toHaveText(`Web application: http://127.0.0.1:${appPort}/ answers`);
+
+    app.child.kill('SIGTERM');
+    await exited(app.child);
+    await expect(panel).toContainText(`http://127.0.0.1:${appPort}/ does not answer since`);
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const answer = await ask(port, '/', { host: `web.orlu.localhost:${port}`, 'sec-fetch-dest': 'iframe' });
       expect(answer.status).toBe(502);
       expect(answer.body.toString()).toContain(
-        `could not reach the web application at <code>http://127.0.0.1:${deadPort}/`,
+        `could not reach the web application at <code>http://127.0.0.1:${appPort}/`,
       );
     }
-    await page.goto(`http://app.orlu.localhost:${port}/`);
-    await expect(page.getByTestId('device-target')).toContainText(
-      `http://127.0.0.1:${deadPort}/ does not answer since`,
-    );
     expect(serve.output().match(/does not answer/g)).toHaveLength(1);
+
+    app = standIn();
+    await app.started;
+    await expect(panel).toHaveText(`Web application: http://127.0.0.1:${appPort}/ answers`);
+    expect(serve.output().match(/answers again/g)).toHaveLength(1);
   } finally {
-    serve.child.kill('SIGTERM');
-    await exited(serve.child);
+    for (const child of [serve.child, app.child]) {
+      child.kill('SIGTERM');
+      await exited(child);
+    }
   }
 });
 

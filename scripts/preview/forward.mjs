@@ -44,7 +44,7 @@ const UNTRUSTED_CERTIFICATE = new Set([
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isLoopback(hostname) {
-  return LOOPBACK.has(hostname) || hostname.endsWith('.localhost');
+  return LOOPBACK.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
 function escapeHtml(text) {
@@ -280,12 +280,32 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
     errorPage(response, 502, describeError(error));
   });
 
-  // Probes the target while it is not known to answer, for the panel.
+  // Asks the target for the panel when no page has lately: while it answers,
+  // whether it still takes connections (a knock no server logs); while it
+  // does not, whether it answers a request again.
   let lastProbe = 0;
   function probe() {
-    if (state.reachable === true || Date.now() - lastProbe < 1_000) return Promise.resolve();
+    if (Date.now() - lastProbe < 1_000) return Promise.resolve();
     lastProbe = Date.now();
+    const port = Number(target.port) || (target.protocol === 'https:' ? 443 : 80);
     return new Promise((resolve) => {
+      const failed = (error) => {
+        state.failed(describeError(error));
+        resolve();
+      };
+      if (state.reachable !== false) {
+        const socket = net.connect({ host: target.hostname.replace(/^\[|\]$/g, ''), port, timeout: 2_000 });
+        socket.on('connect', () => {
+          socket.destroy();
+          if (state.reachable === null) state.answered();
+          resolve();
+        });
+        socket.on('timeout', () =>
+          socket.destroy(Object.assign(new Error('no answer'), { code: 'ETIMEDOUT' })),
+        );
+        socket.on('error', failed);
+        return;
+      }
       const client = target.protocol === 'https:' ? https : http;
       const asking = client.request(target, {
         method: 'HEAD',
@@ -300,10 +320,7 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
       asking.on('timeout', () =>
         asking.destroy(Object.assign(new Error('no answer'), { code: 'ETIMEDOUT' })),
       );
-      asking.on('error', (error) => {
-        state.failed(describeError(error));
-        resolve();
-      });
+      asking.on('error', failed);
       asking.end();
     });
   }
