@@ -92,20 +92,27 @@ test("a form's POST passes the server's Origin check, and its 303 stays on the p
 interface PlatformCase {
   platform: 'android' | 'ios';
   userAgent: RegExp;
+  // Client hints, as the request headers and navigator.userAgentData say them.
+  mobileHint: string | undefined;
+  hints: { mobile: boolean; platform: string } | undefined;
 }
 
 const platforms: PlatformCase[] = [
   {
     platform: 'android',
     userAgent: /^Mozilla\/5\.0 \(Linux; Android \d+; [^)]*; wv\) .* Mobile Safari\/537\.36$/,
+    mobileHint: '?1',
+    hints: { mobile: true, platform: 'Android' },
   },
   {
     platform: 'ios',
     userAgent: /^Mozilla\/5\.0 \(iPhone; CPU iPhone OS [\d_]+ like Mac OS X\) .* Mobile\/\w+$/,
+    mobileHint: undefined,
+    hints: undefined,
   },
 ];
 
-for (const { platform, userAgent } of platforms) {
+for (const { platform, userAgent, mobileHint, hints } of platforms) {
   test(`on ${platform}, the server and the page see the phone's web view and the server learns where it is asked`, async ({
     page,
   }) => {
@@ -114,9 +121,12 @@ for (const { platform, userAgent } of platforms) {
     const seen = await webFrame(page).evaluate(async () => ({
       headers: (await (await fetch('/headers')).json()) as Record<string, string>,
       userAgent: navigator.userAgent,
+      hints: (navigator as { userAgentData?: { mobile: boolean; platform: string } }).userAgentData,
     }));
     expect(seen.headers['user-agent']).toMatch(userAgent);
     expect(seen.userAgent).toBe(seen.headers['user-agent']);
+    expect(seen.headers['sec-ch-ua-mobile']).toBe(mobileHint);
+    expect(seen.hints && { mobile: seen.hints.mobile, platform: seen.hints.platform }).toEqual(hints);
     expect(seen.headers).toMatchObject({
       'x-forwarded-host': `web.orlu.localhost:${PREVIEW_PORT}`,
       'x-forwarded-proto': 'http',

@@ -111,6 +111,7 @@ test.describe('npm run preview', () => {
   });
 
   test.afterAll(() => {
+    // What a failed test leaves; the rest of the preview follows npm.
     if (preview.child.exitCode === null) preview.child.kill('SIGKILL');
   });
 

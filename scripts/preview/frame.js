@@ -62,6 +62,27 @@
         appVersion: data.userAgent.replace(/^Mozilla\//, ''),
         platform: data.platform === 'ios' ? 'iPhone' : 'Linux armv81',
       };
+      // Client hints as the request headers have them: a mobile Android on
+      // Android's WebView, none on iOS's WKWebView.
+      const hints = navigator.userAgentData;
+      if (hints) {
+        navigatorValues.userAgentData =
+          data.platform === 'ios'
+            ? undefined
+            : {
+                brands: hints.brands,
+                mobile: true,
+                platform: 'Android',
+                getHighEntropyValues: function (names) {
+                  return hints.getHighEntropyValues(names).then(function (values) {
+                    return Object.assign({}, values, { mobile: true, platform: 'Android' });
+                  });
+                },
+                toJSON: function () {
+                  return { brands: hints.brands, mobile: true, platform: 'Android' };
+                },
+              };
+      }
       for (const name of Object.keys(navigatorValues)) {
         Object.defineProperty(Navigator.prototype, name, {
           configurable: true,
