@@ -55,6 +55,30 @@ for (const { name, path, testId, text } of pages) {
   });
 }
 
+test('a second copy of the frame script in a page does nothing', async ({ page }) => {
+  await openInPhone(page, '/form');
+  await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+  await webFrame(page).evaluate(
+    () =>
+      new Promise((resolve) => {
+        const copy = document.createElement('script');
+        copy.src = '/__orlu/frame.js';
+        copy.dataset.preview =
+          document.querySelector<HTMLScriptElement>('script[data-preview]')!.dataset.preview;
+        copy.onload = resolve;
+        document.head.append(copy);
+      }),
+  );
+  await webFrame(page).evaluate(() =>
+    (window as { MessageInvoker?: { postMessage(text: string): void } }).MessageInvoker?.postMessage(
+      'event/INIT',
+    ),
+  );
+  // Each event once: the app's answer to the second INIT, the last included.
+  await expect(eventsNamed(page, 'mobile-addAppId')).toHaveCount(2);
+  await expect(eventsNamed(page, 'mobile-init')).toHaveCount(2);
+});
+
 test('a streamed page shows its first part before the server has sent the rest', async ({
   page,
   request,

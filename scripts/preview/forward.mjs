@@ -72,7 +72,7 @@ function isTargetServer(url, target) {
 // A redirect to the target's own address goes to the same place on the
 // preview's host; a relative one and one to another host pass as they are,
 // so the frame goes there and the app's guard decides.
-export function previewLocation(location, target, webOrigin) {
+function previewLocation(location, target, webOrigin) {
   if (!/^([a-z][a-z\d+.-]*:)?\/\//i.test(location)) return location;
   let url;
   try {

@@ -1,5 +1,5 @@
-// Added first to every HTML page of the web application that the preview
-// serves from its target (see scripts/serve.mjs). Those pages are of another
+// Added to every document of the web application that the preview forwards
+// from its target, in its <head> (see scripts/preview/forward.mjs). Those pages are of another
 // own host than the preview page, so the preview cannot reach into them: this
 // gives the page its channel and tells the preview where it goes, over
 // postMessage, and runs the app's snippets it is sent. Only the preview page
