@@ -1,56 +1,8 @@
 // The preview's server as a process beside others: on a port of its own, a
 // target that is down, and stopped the way process managers stop it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
-
 import { expect, test } from '@playwright/test';
 
-import { ask, STAND_IN } from './target';
-
-// A port nothing listens on now, chosen by the system.
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.on('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-// Starts a command and gathers what it prints; resolves once a line matches.
-function start(command: string, args: string[], ready: RegExp, env: Record<string, string> = {}) {
-  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const started = new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (ready.test(output)) resolve();
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) =>
-      reject(new Error(`${command} ended (${code}) before it was ready:\n${output}`)),
-    );
-  });
-  return { child, started, output: () => output };
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.on('exit', () => resolve());
-  });
-}
+import { ask, exited, freePort, isFree, start, STAND_IN } from './target';
 
 test('a target that goes down and comes back: error pages, one terminal line each way, and the panel follows', async ({
   page,

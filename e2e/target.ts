@@ -1,6 +1,8 @@
 // What the tests of the forwarded web application share: the stand-in
 // (e2e/standInApp.mjs) behind the preview of the `target` project.
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 
 import { expect, type Page } from '@playwright/test';
 
@@ -60,5 +62,50 @@ export function ask(
     });
     request.on('error', reject);
     request.end();
+  });
+}
+
+// A port nothing listens on now, chosen by the system.
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.on('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+// Starts a command and gathers what it prints; resolves once a line matches.
+export function start(command: string, args: string[], ready: RegExp, env: Record<string, string> = {}) {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const started = new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (ready.test(output)) resolve();
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) =>
+      reject(new Error(`${command} ended (${code}) before it was ready:\n${output}`)),
+    );
+  });
+  return { child, started, output: () => output };
+}
+
+export function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.on('exit', () => resolve());
   });
 }
