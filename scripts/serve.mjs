@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import handler from 'serve-handler';
 
 import { createForwarder, FRAME_SCRIPT } from './preview/forward.mjs';
-import { PLATFORM_COOKIE } from './preview/phone.mjs';
+import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values, positionals } = parseArgs({
@@ -43,7 +43,7 @@ export const WEB_HOST = 'web.orlu.localhost';
 const previewOrigin = `http://${APP_HOST}:${port}`;
 const webOrigin = `http://${WEB_HOST}:${port}`;
 const TARGET_STATUS = '/__orlu/target';
-const frameScript = fs.readFileSync(path.join(root, 'scripts/preview/frame.js'));
+const frameScript = fs.readFileSync(path.join(root, 'scripts/preview/frame.js'), 'utf8');
 
 let target = null;
 if (values.target !== undefined) {
@@ -103,7 +103,7 @@ const server = http.createServer((request, response) => {
         'content-type': 'text/javascript; charset=utf-8',
         'cache-control': 'no-store',
       });
-      response.end(frameScript);
+      response.end(phoneOnScriptTag(request.headers) + frameScript);
       return;
     }
     forwarder.web(request, response);

@@ -155,9 +155,8 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
   };
   const answerTimers = new WeakMap();
 
-  const scriptTag = (nonce, platform, userAgent) =>
-    `<script src="${FRAME_SCRIPT}" nonce="${nonce}" data-preview="${escapeHtml(previewOrigin)}" ` +
-    `data-platform="${platform}" data-user-agent="${escapeHtml(userAgent)}"></script>`;
+  const scriptTag = (nonce) =>
+    `<script src="${FRAME_SCRIPT}" nonce="${nonce}" data-preview="${escapeHtml(previewOrigin)}"></script>`;
 
   // Headers as the browser sent them, less what the preview answers itself.
   function prepare(request) {
@@ -177,7 +176,7 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
       delete headers['if-none-match'];
       delete headers['if-modified-since'];
     }
-    request.platform = asThePhone(headers);
+    asThePhone(headers);
   }
 
   function errorPage(response, status, problem) {
@@ -231,8 +230,7 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
     }
     const stages = [];
     if (html) {
-      // The user agent the request went out with, the phone's.
-      const tag = scriptTag(nonce, request.platform, request.headers['user-agent']);
+      const tag = scriptTag(nonce);
       if (decoder) {
         stages.push(decoder());
         delete headers['content-encoding'];

@@ -44,5 +44,13 @@ export function asThePhone(headers) {
     if (headers['sec-ch-ua-mobile'] !== undefined) headers['sec-ch-ua-mobile'] = '?1';
     if (headers['sec-ch-ua-platform'] !== undefined) headers['sec-ch-ua-platform'] = '"Android"';
   }
-  return platform;
+}
+
+// Put before the frame script as it is served: the phone it plays, on its own
+// tag, where the script reads it. The tag in the page stays short, so that the
+// page's own `<meta charset>` stays within the bytes a browser looks at first.
+export function phoneOnScriptTag(headers) {
+  const platform = platformOf(headers.cookie);
+  const phone = { platform, userAgent: phoneUserAgent(platform, headers['user-agent']) };
+  return `if (document.currentScript) Object.assign(document.currentScript.dataset, ${JSON.stringify(phone)});\n`;
 }
