@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 
 import handler from 'serve-handler';
 
-import { createForwarder, FRAME_SCRIPT } from './preview/forward.mjs';
+import { createForwarder, escapeHtml, FRAME_SCRIPT } from './preview/forward.mjs';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,7 +75,7 @@ function elsewhere(request, response) {
   response.end(
     `<!doctype html><meta charset="utf-8"><title>Open the preview at ${address}</title>` +
       `<p>The preview answers at <a href="${address}">${address}</a>, not at ` +
-      `<code>${String(request.headers.host ?? '').replace(/[<&"]/g, '')}</code>: the simulated phone ` +
+      `<code>${escapeHtml(request.headers.host ?? '')}</code>: the simulated phone ` +
       `tells its web application's pages apart from its own by their host names.</p>`,
   );
 }

@@ -47,7 +47,7 @@ function isLoopback(hostname) {
   return LOOPBACK.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
-function escapeHtml(text) {
+export function escapeHtml(text) {
   return String(text).replace(
     /[&<>"]/g,
     (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[character],

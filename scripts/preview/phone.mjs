@@ -37,13 +37,12 @@ export function asThePhone(headers) {
   if (cookie === '') delete headers.cookie;
   else headers.cookie = cookie;
   headers['user-agent'] = phoneUserAgent(platform, headers['user-agent']);
-  for (const hint of Object.keys(headers).filter((name) => name.startsWith('sec-ch-ua'))) {
-    if (platform === 'ios') delete headers[hint];
+  if (platform === 'ios') {
+    for (const name of Object.keys(headers)) if (name.startsWith('sec-ch-ua')) delete headers[name];
+    return;
   }
-  if (platform === 'android') {
-    if (headers['sec-ch-ua-mobile'] !== undefined) headers['sec-ch-ua-mobile'] = '?1';
-    if (headers['sec-ch-ua-platform'] !== undefined) headers['sec-ch-ua-platform'] = '"Android"';
-  }
+  if (headers['sec-ch-ua-mobile'] !== undefined) headers['sec-ch-ua-mobile'] = '?1';
+  if (headers['sec-ch-ua-platform'] !== undefined) headers['sec-ch-ua-platform'] = '"Android"';
 }
 
 // Put before the frame script as it is served: the phone it plays, on its own
