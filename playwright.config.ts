@@ -62,31 +62,32 @@ export default defineConfig({
     },
   ],
   // A server already on one of these ports is another program's, not ours:
-  // an error.
+  // an error. Each is awaited by its port: the preview's servers answer only
+  // their own host names.
   webServer: [
     {
       // The exported web build (`npm run build:e2e`); `/sample/` is the sample
       // application, copied from public/ by the export.
       command: `node scripts/serve.mjs build/e2e/web ${PORT}`,
-      url: `http://127.0.0.1:${PORT}/`,
+      port: PORT,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
       command: `node scripts/serve.mjs build/e2e/web-pinned ${PINNED_PORT}`,
-      url: `http://127.0.0.1:${PINNED_PORT}/`,
+      port: PINNED_PORT,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
       command: `node e2e/standInApp.mjs ${STAND_IN_PORT}`,
-      url: `http://127.0.0.1:${STAND_IN_PORT}/`,
+      port: STAND_IN_PORT,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
       command: `node scripts/serve.mjs build/e2e/web-target ${TARGET_PORT} --target http://127.0.0.1:${STAND_IN_PORT}/`,
-      url: `http://127.0.0.1:${TARGET_PORT}/`,
+      port: TARGET_PORT,
       reuseExistingServer: false,
       timeout: 30_000,
     },

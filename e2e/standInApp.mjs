@@ -1,23 +1,22 @@
 // `node e2e/standInApp.mjs PORT`: a small web application as a team's dev
-// server would serve it, for the preview to forward to: a page that speaks
-// the bridge, a foreign link, a WebSocket echo and a cookie of its own; and
-// under /spa/ a single-page application with a client-side router, as teams
-// build them, with the links and embeds a real one has.
+// server would serve it, for the preview to forward to: pages that speak the
+// bridge, in the shapes a team's server sends them (streamed, in other
+// charsets, compressed whatever was asked, without `<head>`, framed or
+// scripted under security headers), a foreign link, redirects, a form, a
+// WebSocket echo and a cookie of its own; and under /spa/ a single-page
+// application with a client-side router, as teams build them, with the
+// links and embeds a real one has.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
+import zlib from 'node:zlib';
 
 import { WebSocketServer } from 'ws';
 
 const port = Number(process.argv[2]);
+const own = `http://127.0.0.1:${port}`;
 
-const page = (cookie) => `<!doctype html>
-<html><head><meta charset="utf-8"><title>Stand-in</title></head>
-<body>
-<h1 data-testid="page-title">Stand-in web application</h1>
-<p>Cookie at the server: <span data-testid="server-cookie">${cookie}</span></p>
-<p>Echo: <span data-testid="echo">none</span></p>
-<a data-testid="link-foreign" href="https://example.com/">A page of another site</a>
-<ol data-testid="events"></ol>
-<script>
+// Lists the events the app sends and says INIT once the page has loaded.
+const bridge = `
   window.dispatchMobileEvent = (name, payload) => {
     const item = document.createElement('li');
     item.dataset.testid = 'event';
@@ -26,12 +25,23 @@ const page = (cookie) => `<!doctype html>
     item.textContent = name;
     document.querySelector('[data-testid="events"]').append(item);
   };
+  window.addEventListener('load', () => window.MessageInvoker?.postMessage('event/INIT'));`;
+const events = '<ol data-testid="events"></ol>';
+
+const home = (cookie) => `<!doctype html>
+<html><head><meta charset="utf-8"><title>Stand-in</title></head>
+<body>
+<h1 data-testid="page-title">Stand-in web application</h1>
+<p>Cookie at the server: <span data-testid="server-cookie">${cookie}</span></p>
+<p>Echo: <span data-testid="echo">none</span></p>
+<a data-testid="link-foreign" href="https://example.com/">A page of another site</a>
+${events}
+<script>${bridge}
   const socket = new WebSocket('ws://' + location.host + '/echo');
   socket.onopen = () => socket.send('ping');
   socket.onmessage = (event) => {
     document.querySelector('[data-testid="echo"]').textContent = event.data;
   };
-  window.addEventListener('load', () => window.MessageInvoker?.postMessage('event/INIT'));
 </script>
 </body></html>`;
 
@@ -101,31 +111,173 @@ const spa = `<!doctype html>
 const plain = `<!doctype html><html><head><meta charset="utf-8"><title>Plain</title></head>
 <body><p data-testid="plain">A page without a background</p></body></html>`;
 
-const server = http.createServer((request, response) => {
-  const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
-  if (path.startsWith('/spa/') || path === '/plain') {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(path === '/plain' ? plain : spa);
-    return;
-  }
+const titled = (title, body, head = '') =>
+  `<!doctype html><html><head><meta charset="utf-8">${head}<title>${title}</title></head>` +
+  `<body><h1 data-testid="page-title">${title}</h1>${body}${events}<script>${bridge}</script></body></html>`;
+
+// The rest of the streamed page waits for a request to /stream/finish.
+let finishStream = null;
+
+const html = (charset = 'utf-8') => ({ 'content-type': `text/html; charset=${charset}` });
+
+const routes = {
+  '/stream': (request, response) => {
+    response.writeHead(200, html());
+    response.write(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Streamed</title></head><body>` +
+        `<p data-testid="first">The first part</p>${events}<script>${bridge}</script>`,
+    );
+    finishStream = () => response.end('<p data-testid="last">The last part</p></body></html>');
+  },
+  '/stream/finish': (request, response) => {
+    finishStream?.();
+    finishStream = null;
+    response.end('finished');
+  },
+  // "Grüße aus Köln" in ISO-8859-1, one byte a letter.
+  '/latin1': (request, response) => {
+    response.writeHead(200, html('iso-8859-1'));
+    response.end(
+      Buffer.from(
+        `<!doctype html><html><head><title>Latin-1</title></head><body>` +
+          `<p data-testid="text">Gr\u00fc\u00dfe aus K\u00f6ln</p>${events}<script>${bridge}</script></body></html>`,
+        'latin1',
+      ),
+    );
+  },
+  // "ソース" in Shift_JIS: its first letter's second byte is a backslash.
+  '/shift-jis': (request, response) => {
+    response.writeHead(200, html('shift_jis'));
+    response.end(
+      Buffer.concat([
+        Buffer.from('<!doctype html><html><head><title>Shift_JIS</title></head><body><p data-testid="text">'),
+        Buffer.from('835c815b8358', 'hex'),
+        Buffer.from(`</p>${events}<script>${bridge}</script></body></html>`),
+      ]),
+    );
+  },
+  // Compressed whatever the request asked for.
+  '/gzip': (request, response) => {
+    response.writeHead(200, { ...html(), 'content-encoding': 'gzip' });
+    response.end(zlib.gzipSync(titled('Compressed', '<p data-testid="text">Grüße, gzip</p>')));
+  },
+  '/no-head': (request, response) => {
+    response.writeHead(200, html());
+    response.end(
+      `<!doctype html><meta charset="utf-8"><p data-testid="mode"></p>${events}` +
+        `<script>document.querySelector('[data-testid="mode"]').textContent = document.compatMode;${bridge}</script>`,
+    );
+  },
+  '/head-in-comment': (request, response) => {
+    response.writeHead(200, html());
+    response.end(
+      `<!doctype html><!-- an old <head> of the page --><html><head><meta charset="utf-8"></head>` +
+        `<body><p data-testid="comment"></p>${events}<script>` +
+        `document.querySelector('[data-testid="comment"]').textContent = document.firstChild.nextSibling.data;` +
+        `${bridge}</script></body></html>`,
+    );
+  },
+  // What a page fetches to swap into itself, htmx-style.
+  '/fragment': (request, response) => {
+    response.writeHead(200, html());
+    response.end('<p data-testid="swapped">Swapped in</p>');
+  },
+  '/form': (request, response) => {
+    response.writeHead(200, html());
+    response.end(
+      titled(
+        'Form',
+        `<form method="post" action="/submit"><input name="name" value="Ada">` +
+          `<button data-testid="submit">Send</button></form>`,
+      ),
+    );
+  },
+  // Refused unless Origin and Host agree, as frameworks' cross-site checks do.
+  '/submit': (request, response) => {
+    const origin = request.headers.origin ?? '';
+    if (request.method !== 'POST' || origin !== `http://${request.headers.host}`) {
+      response.writeHead(403, html()).end(`Refused: Origin ${origin}, Host ${request.headers.host}`);
+      return;
+    }
+    request.resume();
+    request.on('end', () => response.writeHead(303, { location: `${own}/thanks` }).end());
+  },
+  '/thanks': (request, response) => {
+    response.writeHead(200, html());
+    response.end(titled('Thanks', ''));
+  },
+  '/headers': (request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(request.headers));
+  },
+  '/deny': (request, response) => {
+    response.writeHead(200, { ...html(), 'x-frame-options': 'DENY' });
+    response.end(titled('Framing denied', ''));
+  },
+  // Its own scripts come from its own address; nothing inline, no eval.
+  '/strict': (request, response) => {
+    response.writeHead(200, {
+      ...html(),
+      'content-security-policy': "script-src 'self'; frame-ancestors 'none'",
+    });
+    response.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Strict</title>` +
+        `<script src="/strict.js"></script></head><body><h1 data-testid="page-title">Strict</h1>${events}</body></html>`,
+    );
+  },
+  // Only scripts that carry the page's nonce, and what they load, run.
+  '/nonce': (request, response) => {
+    response.writeHead(200, {
+      ...html(),
+      'content-security-policy': "script-src 'nonce-pagenonce' 'strict-dynamic'; object-src 'none'",
+    });
+    response.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Nonce</title></head>` +
+        `<body><h1 data-testid="page-title">Nonce</h1>${events}<script nonce="pagenonce">${bridge}</script></body></html>`,
+    );
+  },
+  '/strict.js': (request, response) => {
+    response.writeHead(200, { 'content-type': 'text/javascript' });
+    response.end(bridge);
+  },
+  '/die': (request, response) => {
+    response.writeHead(200, html());
+    response.write('<!doctype html><p>The beginning');
+    setTimeout(() => response.socket?.destroy(), 100);
+  },
+  // ?status=N&to=own|foreign
+  '/redirect': (request, response, url) => {
+    const to = url.searchParams.get('to') === 'foreign' ? 'https://example.com/' : `${own}/thanks`;
+    response.writeHead(Number(url.searchParams.get('status')), { location: to }).end();
+  },
   // A redirect to the server's own address, which the preview moves to its host.
-  if (request.url === '/old') {
-    response.writeHead(302, { location: `http://127.0.0.1:${port}/` }).end();
+  '/old': (request, response) => {
+    response.writeHead(302, { location: `${own}/` }).end();
+  },
+  '/': (request, response) => {
+    const cookie = /standin=([^;]+)/.exec(request.headers.cookie ?? '')?.[1] ?? 'none';
+    response.writeHead(200, {
+      ...html(),
+      // Set for the server's own host: the preview moves it to its own.
+      'set-cookie': `standin=${cookie === 'none' ? 'first' : cookie}; Domain=127.0.0.1; Path=/; Max-Age=600`,
+    });
+    response.end(home(cookie));
+  },
+};
+
+const server = http.createServer((request, response) => {
+  const url = new URL(request.url ?? '/', own);
+  // Every path under /spa/ is the application; its router draws the route.
+  if (url.pathname.startsWith('/spa/') || url.pathname === '/plain') {
+    response.writeHead(200, html());
+    response.end(url.pathname === '/plain' ? plain : spa);
     return;
   }
-  if (request.url !== '/') {
-    response.writeHead(404).end();
-    return;
-  }
-  const cookie = /standin=([^;]+)/.exec(request.headers.cookie ?? '')?.[1] ?? 'none';
-  response.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
-    // Set for the server's own host: the preview moves it to its own.
-    'set-cookie': `standin=${cookie === 'none' ? 'first' : cookie}; Domain=127.0.0.1; Path=/; Max-Age=600`,
-  });
-  response.end(page(cookie));
+  const route = routes[url.pathname];
+  if (route === undefined) response.writeHead(404).end();
+  else route(request, response, url);
 });
 new WebSocketServer({ server, path: '/echo' }).on('connection', (socket) => {
   socket.on('message', (data) => socket.send(`echo ${data}`));
 });
-server.listen(port, '127.0.0.1', () => console.log(`stand-in web application at http://127.0.0.1:${port}/`));
+server.listen(port, '127.0.0.1', () => console.log(`stand-in web application at ${own}/`));

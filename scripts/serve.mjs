@@ -1,33 +1,34 @@
-// `node scripts/serve.mjs DIR PORT [--target URL]`: serves an exported web
-// build on app.orlu.localhost:PORT, with the rewrites of e2e/serve.json. It
-// takes the port it is given or stops with one line; it never moves to
-// another port, so a browser test or a person never talks to some other
-// program.
+// `node scripts/serve.mjs DIR PORT [--target URL] [--insecure]`: serves an
+// exported web build on app.orlu.localhost:PORT, with the rewrites of
+// e2e/serve.json. It takes the port it is given or stops with one line; it
+// never moves to another port, so a browser test or a person never talks to
+// some other program.
 //
 // With --target, web.orlu.localhost:PORT is the team's running web
-// application at URL, forwarded by http-proxy-3 (WebSockets included,
-// redirects and cookies moved to the preview's host), and every HTML page of
-// it starts with the preview's frame script, which joins it to the app.
-import { Buffer } from 'node:buffer';
+// application at URL, forwarded by scripts/preview/forward.mjs, and every page
+// of it starts with the preview's frame script, which joins it to the app.
+// --insecure accepts a target's certificate that no authority vouches for
+// (a dev server's own).
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { createProxyServer } from 'http-proxy-3';
-import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-outgoing.js';
 import handler from 'serve-handler';
+
+import { createForwarder, escapeHtml, FRAME_SCRIPT } from './preview/forward.mjs';
+import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values, positionals } = parseArgs({
-  options: { target: { type: 'string' } },
+  options: { target: { type: 'string' }, insecure: { type: 'boolean', default: false } },
   allowPositionals: true,
 });
 const [dir, portText] = positionals;
 const port = Number(portText);
 if (dir === undefined || !Number.isInteger(port) || port <= 0 || port > 65535) {
-  console.error('serve: usage: node scripts/serve.mjs DIR PORT [--target URL]');
+  console.error('serve: usage: node scripts/serve.mjs DIR PORT [--target URL] [--insecure]');
   process.exit(2);
 }
 const publicDir = path.resolve(root, dir);
@@ -37,10 +38,12 @@ if (!fs.existsSync(path.join(publicDir, 'index.html'))) {
 }
 const config = JSON.parse(fs.readFileSync(path.join(root, 'e2e/serve.json'), 'utf8'));
 
+export const APP_HOST = 'app.orlu.localhost';
 export const WEB_HOST = 'web.orlu.localhost';
-const previewOrigin = `http://app.orlu.localhost:${port}`;
-const FRAME_SCRIPT = '/__orlu/frame.js';
-const frameScript = fs.readFileSync(path.join(root, 'scripts/preview/frame.js'));
+const previewOrigin = `http://${APP_HOST}:${port}`;
+const webOrigin = `http://${WEB_HOST}:${port}`;
+const TARGET_STATUS = '/__orlu/target';
+const frameScript = fs.readFileSync(path.join(root, 'scripts/preview/frame.js'), 'utf8');
 
 let target = null;
 if (values.target !== undefined) {
@@ -55,87 +58,69 @@ if (values.target !== undefined) {
     process.exit(2);
   }
 }
+const forwarder = target && createForwarder({ target, webOrigin, previewOrigin, insecure: values.insecure });
 
-const proxyOptions = target && {
-  target: target.origin,
-  changeOrigin: true,
-  ws: true,
-  autoRewrite: true,
-  cookieDomainRewrite: { '*': '' },
-  selfHandleResponse: true,
-};
-const proxy = target && createProxyServer(proxyOptions);
-
-function isWebHost(request) {
-  return (request.headers.host ?? '').split(':')[0] === WEB_HOST;
+// The preview's pages work on their own host names only: the web view's own
+// pages are told apart from the preview page by them.
+function hostOf(request) {
+  const host = (request.headers.host ?? '').toLowerCase();
+  if (host === `${APP_HOST}:${port}`) return 'app';
+  if (forwarder && host === `${WEB_HOST}:${port}`) return 'web';
+  return null;
 }
 
-// The page's first script, before any of its own.
-function withFrameScript(html) {
-  const tag = `<script src="${FRAME_SCRIPT}" data-preview="${previewOrigin}"></script>`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  return head === null
-    ? tag + html
-    : html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
-}
-
-function unreachable(response, error) {
-  console.error(
-    `serve: the web application at ${target.href} does not answer (${error.code ?? error.message})`,
-  );
-  if (response.headersSent || typeof response.writeHead !== 'function') {
-    response.destroy?.();
-    return;
-  }
-  response.writeHead(502, { 'content-type': 'text/html; charset=utf-8' });
+function elsewhere(request, response) {
+  const address = `${previewOrigin}/`;
+  response.writeHead(421, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
   response.end(
-    `<!doctype html><title>Not reachable</title><p>The preview could not reach the web application at ` +
-      `<code>${target.href}</code> (${error.code ?? 'no answer'}). Start it, then press Reload.</p>`,
+    `<!doctype html><meta charset="utf-8"><title>Open the preview at ${address}</title>` +
+      `<p>The preview answers at <a href="${address}">${address}</a>, not at ` +
+      `<code>${escapeHtml(request.headers.host ?? '')}</code>: the simulated phone ` +
+      `tells its web application's pages apart from its own by their host names.</p>`,
   );
 }
 
-if (proxy) {
-  // Pages come uncompressed, so that the frame script can be added to them.
-  proxy.on('proxyReq', (proxyRequest) => proxyRequest.setHeader('accept-encoding', 'identity'));
-  proxy.on('proxyRes', (proxyResponse, request, response) => {
-    // The library's own header passes: status, headers, and the redirect and
-    // cookie rewrites.
-    for (const pass of Object.values(OUTGOING_PASSES))
-      pass(request, response, proxyResponse, { ...proxyOptions, target });
-    const html = /^text\/html/i.test(String(proxyResponse.headers['content-type'] ?? ''));
-    if (!html) {
-      proxyResponse.pipe(response);
-      return;
-    }
-    const chunks = [];
-    proxyResponse.on('data', (chunk) => chunks.push(chunk));
-    proxyResponse.on('end', () => {
-      const body = Buffer.from(withFrameScript(Buffer.concat(chunks).toString('utf8')), 'utf8');
-      response.removeHeader('content-encoding');
-      response.setHeader('content-length', body.length);
-      response.end(body);
-    });
-  });
-  proxy.on('error', (error, _request, response) => unreachable(response, error));
+// The preview page's platform, left for the forwarded requests to read.
+function rememberPlatform(request, response) {
+  const url = new URL(request.url ?? '/', previewOrigin);
+  if (url.pathname !== '/' || request.headers['sec-fetch-dest'] !== 'document') return;
+  const platform = url.searchParams.get('platform') === 'ios' ? 'ios' : 'android';
+  response.setHeader(
+    'set-cookie',
+    `${PLATFORM_COOKIE}=${platform}; Domain=orlu.localhost; Path=/; HttpOnly; SameSite=Lax`,
+  );
 }
 
 const server = http.createServer((request, response) => {
-  if (proxy && isWebHost(request)) {
+  const host = hostOf(request);
+  if (host === null) {
+    elsewhere(request, response);
+    return;
+  }
+  if (host === 'web') {
     if (request.url === FRAME_SCRIPT) {
       response.writeHead(200, {
         'content-type': 'text/javascript; charset=utf-8',
         'cache-control': 'no-store',
       });
-      response.end(frameScript);
+      response.end(phoneOnScriptTag(request.headers) + frameScript);
       return;
     }
-    proxy.web(request, response);
+    forwarder.web(request, response);
     return;
   }
+  if (request.url === TARGET_STATUS) {
+    void (forwarder ? forwarder.status() : Promise.resolve({ target: null })).then((status) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      response.end(JSON.stringify(status));
+    });
+    return;
+  }
+  if (forwarder) rememberPlatform(request, response);
   void handler(request, response, { ...config, public: publicDir });
 });
 server.on('upgrade', (request, socket, head) => {
-  if (proxy && isWebHost(request)) proxy.ws(request, socket, head);
+  if (hostOf(request) === 'web') forwarder.ws(request, socket, head);
   else socket.destroy();
 });
 server.on('error', (error) => {
@@ -148,5 +133,17 @@ server.on('error', (error) => {
 });
 server.listen(port, '127.0.0.1', () => {
   console.log(`serve: ${dir} at ${previewOrigin}/`);
-  if (target) console.log(`serve: ${target.href} at http://${WEB_HOST}:${port}/`);
+  if (target) console.log(`serve: ${target.href} at ${webOrigin}/`);
 });
+
+// Every way of being stopped frees the port at once: open connections (a
+// WebSocket, a stream) would otherwise hold the server open.
+function stop() {
+  forwarder?.close();
+  server.close();
+  server.closeAllConnections();
+  process.exit(0);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+// Started by `npm run preview`: it goes when that goes, however that ended.
+if (process.send !== undefined) process.on('disconnect', stop);

@@ -31,6 +31,52 @@
     }
   }
 
+  // src/platform/preview/asThePhone.ts
+  function asThePhone({ userAgent, platform }) {
+    if (userAgent) {
+      const values = {
+        userAgent,
+        appVersion: userAgent.replace(/^Mozilla\//, ""),
+        platform: platform === "ios" ? "iPhone" : "Linux armv81"
+      };
+      const hints = navigator.userAgentData;
+      if (hints) values.userAgentData = platform === "ios" ? void 0 : androidHints(hints);
+      for (const [name, value] of Object.entries(values)) {
+        Object.defineProperty(Navigator.prototype, name, { configurable: true, get: () => value });
+      }
+    }
+    const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
+    if (cookie?.get !== void 0 && cookie.set !== void 0) {
+      const { get, set } = cookie;
+      Object.defineProperty(document, "cookie", {
+        configurable: true,
+        get: () => get.call(document),
+        set: (value) => set.call(
+          document,
+          String(value).split(";").filter((part, index) => index === 0 || !/^\s*domain\s*=/i.test(part)).join(";")
+        )
+      });
+    }
+    const store = window.cookieStore;
+    if (store) {
+      const setCookie = store.set.bind(store);
+      store.set = (nameOrOptions, value) => {
+        if (typeof nameOrOptions !== "object" || nameOrOptions === null) return setCookie(nameOrOptions, value);
+        const { domain: _domain, ...options } = nameOrOptions;
+        return setCookie(options);
+      };
+    }
+  }
+  function androidHints(hints) {
+    return {
+      brands: hints.brands,
+      mobile: true,
+      platform: "Android",
+      getHighEntropyValues: (names) => hints.getHighEntropyValues(names).then((values) => ({ ...values, mobile: true, platform: "Android" })),
+      toJSON: () => ({ brands: hints.brands, mobile: true, platform: "Android" })
+    };
+  }
+
   // src/platform/preview/framePage.ts
   function leavesWindow(page, target) {
     const name = target.trim();
@@ -166,10 +212,12 @@
   // src/platform/preview/frameScript.ts
   var INSTALLED = /* @__PURE__ */ Symbol.for("orlu frame script");
   function start() {
-    const preview = document.currentScript?.dataset.preview;
+    const dataset = document.currentScript?.dataset;
+    const preview = dataset?.preview;
     const globals = window;
     if (!preview || window.parent === window || globals[INSTALLED] === true) return;
     globals[INSTALLED] = true;
+    asThePhone({ userAgent: dataset?.userAgent, platform: dataset?.platform });
     const tell = (report) => window.parent.postMessage(marked(report), preview);
     const answers = /* @__PURE__ */ new Map();
     let asked = 0;

@@ -15,6 +15,7 @@ import { isUri } from '../uri';
 import type { ConnectivityMode } from './connectivity';
 import type { DeviceRequest, PreviewDevice } from './device';
 import { parseDataMap } from './settings';
+import { describeTargetStatus, useTargetStatus } from './targetStatus';
 
 export interface DevicePanelProps {
   device: PreviewDevice;
@@ -66,6 +67,7 @@ function useDeviceChanges(device: PreviewDevice): void {
 
 export function DevicePanel({ device, postPageMessage, height }: DevicePanelProps): ReactElement {
   useDeviceChanges(device);
+  const targetStatus = useTargetStatus();
   const [notification, setNotification] = useState('{}');
   const [link, setLink] = useState('');
   const [pageMessage, setPageMessage] = useState('event/INIT');
@@ -119,6 +121,15 @@ export function DevicePanel({ device, postPageMessage, height }: DevicePanelProp
           {problem}
         </Text>
       ))}
+
+      {targetStatus !== null && (
+        <Text
+          testID="device-target"
+          style={[styles.target, targetStatus.reachable === false ? styles.problem : null]}
+        >
+          {`Web application: ${describeTargetStatus(targetStatus)}`}
+        </Text>
+      )}
 
       <Row label="Phone">
         <select
@@ -274,6 +285,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '600', color: '#202124' },
   problem: { fontSize: 13, color: '#b3261e' },
+  target: { fontSize: 13, color: '#3c4043' },
   row: { gap: 4 },
   label: { fontSize: 12, fontWeight: '600', color: '#5f6368', textTransform: 'uppercase' },
   controls: { flexDirection: 'row', gap: 8, alignItems: 'center' },

@@ -6,6 +6,7 @@
 // the frame is spoken to or listened to.
 import { CHANNEL } from '../../../packages/bridge/protocol.js';
 import { marked, parseFrameCommand, type FrameReport } from './frameProtocol';
+import { asThePhone } from './asThePhone';
 import { installFramePage } from './framePage';
 
 // Set once per document, so that a page that gets the script twice (a
@@ -13,10 +14,13 @@ import { installFramePage } from './framePage';
 const INSTALLED = Symbol.for('orlu frame script');
 
 function start(): void {
-  const preview = (document.currentScript as HTMLScriptElement | null)?.dataset.preview;
+  const dataset = (document.currentScript as HTMLScriptElement | null)?.dataset;
+  const preview = dataset?.preview;
   const globals = window as unknown as Record<symbol, unknown>;
   if (!preview || window.parent === window || globals[INSTALLED] === true) return;
   globals[INSTALLED] = true;
+  // The preview's server writes the phone it plays into the tag's data.
+  asThePhone({ userAgent: dataset?.userAgent, platform: dataset?.platform });
   const tell = (report: FrameReport) => window.parent.postMessage(marked(report), preview);
 
   // The preview answers over postMessage, so a navigation out of this origin

@@ -1,0 +1,220 @@
+// What the preview changes of the team's pages on the way, and what it leaves
+// as the team's server sent it.
+import { expect, test } from '@playwright/test';
+
+import { app, ask, eventsNamed, openInPhone, PREVIEW_PORT, STAND_IN, WEB_ORIGIN, webFrame } from './target';
+
+const AS_FRAME = { host: `web.orlu.localhost:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };
+
+interface PageCase {
+  name: string;
+  path: string;
+  testId: string;
+  text: string;
+}
+
+const pages: PageCase[] = [
+  { name: 'an ISO-8859-1 page', path: '/latin1', testId: 'text', text: 'Grüße aus Köln' },
+  { name: 'a Shift_JIS page', path: '/shift-jis', testId: 'text', text: 'ソース' },
+  { name: 'a page compressed whatever was asked', path: '/gzip', testId: 'text', text: 'Grüße, gzip' },
+  { name: 'a page without <head>, in standards mode', path: '/no-head', testId: 'mode', text: 'CSS1Compat' },
+  {
+    name: 'a page with a <head> in a comment before its own',
+    path: '/head-in-comment',
+    testId: 'comment',
+    text: ' an old <head> of the page ',
+  },
+  {
+    name: 'a page that denies framing (X-Frame-Options: DENY)',
+    path: '/deny',
+    testId: 'page-title',
+    text: 'Framing denied',
+  },
+  {
+    name: "a page whose policy runs only its own scripts (script-src 'self', frame-ancestors 'none')",
+    path: '/strict',
+    testId: 'page-title',
+    text: 'Strict',
+  },
+  {
+    name: "a page whose policy runs only scripts with its nonce ('strict-dynamic')",
+    path: '/nonce',
+    testId: 'page-title',
+    text: 'Nonce',
+  },
+];
+
+for (const { name, path, testId, text } of pages) {
+  test(`${name} arrives intact, with the frame script once and the bridge working`, async ({ page }) => {
+    await openInPhone(page, path);
+    await expect(app(page).getByTestId(testId)).toHaveText(text);
+    await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+    expect(
+      await webFrame(page).evaluate(() => document.querySelectorAll('script[src="/__orlu/frame.js"]').length),
+    ).toBe(1);
+  });
+}
+
+test('a second copy of the frame script in a page does nothing', async ({ page }) => {
+  await openInPhone(page, '/form');
+  await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+  await webFrame(page).evaluate(
+    () =>
+      new Promise((resolve) => {
+        const copy = document.createElement('script');
+        copy.src = '/__orlu/frame.js';
+        copy.dataset.preview =
+          document.querySelector<HTMLScriptElement>('script[data-preview]')!.dataset.preview;
+        copy.onload = resolve;
+        document.head.append(copy);
+      }),
+  );
+  await webFrame(page).evaluate(() =>
+    (window as { MessageInvoker?: { postMessage(text: string): void } }).MessageInvoker?.postMessage(
+      'event/INIT',
+    ),
+  );
+  // Each event once: the app's answer to the second INIT, the last included.
+  await expect(eventsNamed(page, 'mobile-addAppId')).toHaveCount(2);
+  await expect(eventsNamed(page, 'mobile-init')).toHaveCount(2);
+});
+
+test('a streamed page shows its first part before the server has sent the rest', async ({
+  page,
+  request,
+}) => {
+  await openInPhone(page, '/stream');
+  await expect(app(page).getByTestId('first')).toHaveText('The first part');
+  await expect(app(page).getByTestId('last')).toHaveCount(0);
+  expect(
+    await webFrame(page).evaluate(() => typeof (window as { MessageInvoker?: unknown }).MessageInvoker),
+  ).toBe('object');
+  await request.get(`${STAND_IN}/stream/finish`);
+  await expect(app(page).getByTestId('last')).toHaveText('The last part');
+  await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+});
+
+test('what the page fetches to swap in comes as the server sent it, without the frame script', async ({
+  page,
+}) => {
+  await openInPhone(page, '/form');
+  const fragment = await webFrame(page).evaluate(() => fetch('/fragment').then((answer) => answer.text()));
+  expect(fragment).toBe('<p data-testid="swapped">Swapped in</p>');
+});
+
+test("a form's POST passes the server's Origin check, and its 303 stays on the preview's host", async ({
+  page,
+}) => {
+  await openInPhone(page, '/form');
+  await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+  await app(page).getByTestId('submit').click();
+  await expect(app(page).getByTestId('page-title')).toHaveText('Thanks');
+  expect(webFrame(page).url()).toBe(`${WEB_ORIGIN}/thanks`);
+  await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+});
+
+interface PlatformCase {
+  platform: 'android' | 'ios';
+  userAgent: RegExp;
+  // Client hints, as the request headers and navigator.userAgentData say them.
+  mobileHint: string | undefined;
+  hints: { mobile: boolean; platform: string } | undefined;
+}
+
+const platforms: PlatformCase[] = [
+  {
+    platform: 'android',
+    userAgent: /^Mozilla\/5\.0 \(Linux; Android \d+; [^)]*; wv\) .* Mobile Safari\/537\.36$/,
+    mobileHint: '?1',
+    hints: { mobile: true, platform: 'Android' },
+  },
+  {
+    platform: 'ios',
+    userAgent: /^Mozilla\/5\.0 \(iPhone; CPU iPhone OS [\d_]+ like Mac OS X\) .* Mobile\/\w+$/,
+    mobileHint: undefined,
+    hints: undefined,
+  },
+];
+
+for (const { platform, userAgent, mobileHint, hints } of platforms) {
+  test(`on ${platform}, the server and the page see the phone's web view and the server learns where it is asked`, async ({
+    page,
+  }) => {
+    await page.goto(`/?platform=${platform}`);
+    await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+    const seen = await webFrame(page).evaluate(async () => ({
+      headers: (await (await fetch('/headers')).json()) as Record<string, string>,
+      userAgent: navigator.userAgent,
+      hints: (navigator as { userAgentData?: { mobile: boolean; platform: string } }).userAgentData,
+    }));
+    expect(seen.headers['user-agent']).toMatch(userAgent);
+    expect(seen.userAgent).toBe(seen.headers['user-agent']);
+    expect(seen.headers['sec-ch-ua-mobile']).toBe(mobileHint);
+    expect(seen.hints && { mobile: seen.hints.mobile, platform: seen.hints.platform }).toEqual(hints);
+    expect(seen.headers).toMatchObject({
+      'x-forwarded-host': `web.orlu.localhost:${PREVIEW_PORT}`,
+      'x-forwarded-proto': 'http',
+      'x-forwarded-for': '127.0.0.1',
+    });
+    // The preview's own cookie is not the team's.
+    expect(seen.headers.cookie ?? '').not.toContain('orlu-preview');
+  });
+}
+
+test("a cookie the page sets for a parent domain stays on the page's host", async ({ page }) => {
+  await page.goto('/');
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  const inPage = await webFrame(page).evaluate(() => {
+    document.cookie = 'shared=yes; domain=orlu.localhost; path=/';
+    return document.cookie;
+  });
+  expect(inPage).toContain('shared=yes');
+  expect(await page.evaluate(() => document.cookie)).not.toContain('shared=yes');
+});
+
+test('the preview opened under another name says which address to open', async ({ page }) => {
+  await page.goto(`http://127.0.0.1:${PREVIEW_PORT}/`);
+  await expect(page.getByRole('link', { name: `http://app.orlu.localhost:${PREVIEW_PORT}/` })).toBeVisible();
+});
+
+interface RedirectCase {
+  status: number;
+  to: 'own' | 'foreign';
+  location: string;
+}
+
+const redirects: RedirectCase[] = [301, 302, 303, 307, 308].flatMap((status) => [
+  { status, to: 'own' as const, location: `${WEB_ORIGIN}/thanks` },
+  { status, to: 'foreign' as const, location: 'https://example.com/' },
+]);
+
+test.describe('redirects', () => {
+  for (const { status, to, location } of redirects) {
+    test(`a ${status} to the ${to} server goes to ${location}`, async () => {
+      const answer = await ask(PREVIEW_PORT, `/redirect?status=${status}&to=${to}`, AS_FRAME);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.location).toBe(location);
+    });
+  }
+});
+
+test('an answer without a body keeps the headers the server sent', async () => {
+  const direct = await ask(8086, '/latin1', {}, 'HEAD');
+  const forwarded = await ask(PREVIEW_PORT, '/latin1', AS_FRAME, 'HEAD');
+  expect(forwarded.body.length).toBe(0);
+  expect(forwarded.headers['content-length']).toBe(direct.headers['content-length']);
+});
+
+test('a page posted with Expect: 100-continue and compressed anyway gets the frame script, its text intact', async () => {
+  const answer = await ask(PREVIEW_PORT, '/gzip', { ...AS_FRAME, expect: '100-continue' }, 'POST');
+  expect(answer.headers['content-encoding']).toBeUndefined();
+  const text = answer.body.toString();
+  expect(text).toContain('<script src="/__orlu/frame.js"');
+  expect(text).toContain('Grüße, gzip');
+});
+
+test('an answer the server breaks off ends at once for the browser too', async () => {
+  const started = Date.now();
+  await expect(ask(PREVIEW_PORT, '/die', AS_FRAME)).rejects.toThrow();
+  expect(Date.now() - started).toBeLessThan(3_000);
+});

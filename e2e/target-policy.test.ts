@@ -1,0 +1,74 @@
+// The script policy of a forwarded page, widened by what the frame script and
+// the app's snippets need and by nothing else (scripts/preview/securityHeaders.mjs;
+// no browser needed).
+import { expect, test } from '@playwright/test';
+
+import { handleSecurityHeaders, widenPolicy } from '../scripts/preview/securityHeaders.mjs';
+
+const FRAME = { scriptUrl: 'http://web.orlu.localhost:8085/__orlu/frame.js', nonce: 'N0nce' };
+
+interface Case {
+  name: string;
+  policy: string;
+  widened: string;
+}
+
+const cases: Case[] = [
+  {
+    name: "own scripts only: the frame script's address and eval",
+    policy: "script-src 'self'",
+    widened: `script-src 'self' ${FRAME.scriptUrl} 'unsafe-eval'`,
+  },
+  {
+    name: "a nonce policy: a nonce of the preview's, 'unsafe-inline' left as the page has it",
+    policy: "script-src 'nonce-page' 'strict-dynamic' 'unsafe-inline'",
+    widened: "script-src 'nonce-page' 'strict-dynamic' 'unsafe-inline' 'nonce-N0nce' 'unsafe-eval'",
+  },
+  {
+    name: "inline scripts allowed: no nonce, which would switch 'unsafe-inline' off",
+    policy: "script-src 'self' 'unsafe-inline' 'unsafe-eval'",
+    widened: `script-src 'self' 'unsafe-inline' 'unsafe-eval' ${FRAME.scriptUrl}`,
+  },
+  {
+    name: 'scripts ruled by default-src: a script-src of the same sources',
+    policy: "default-src 'self'; img-src *",
+    widened: `default-src 'self'; img-src *; script-src 'self' ${FRAME.scriptUrl} 'unsafe-eval'`,
+  },
+  {
+    name: "no scripts at all: 'none' gives way",
+    policy: "default-src 'none'",
+    widened: `default-src 'none'; script-src ${FRAME.scriptUrl} 'unsafe-eval'`,
+  },
+  {
+    name: 'script elements ruled apart: eval stays with script-src',
+    policy: "script-src-elem 'self'; script-src 'self'",
+    widened: `script-src-elem 'self' ${FRAME.scriptUrl}; script-src 'self' ${FRAME.scriptUrl} 'unsafe-eval'`,
+  },
+  {
+    name: 'framing refused: frame-ancestors removed, the rest kept',
+    policy: "frame-ancestors 'none'; style-src 'self'",
+    widened: "style-src 'self'",
+  },
+  { name: 'nothing about scripts or framing: unchanged', policy: 'img-src *', widened: 'img-src *' },
+];
+
+for (const { name, policy, widened } of cases) {
+  test(`policy: ${name}`, () => {
+    expect(widenPolicy(policy, FRAME).policy).toBe(widened);
+  });
+}
+
+test('every policy of a header is widened, and X-Frame-Options goes, each change said', () => {
+  const headers: Record<string, string> = {
+    'x-frame-options': 'DENY',
+    'content-security-policy': "script-src 'self', frame-ancestors 'self'",
+  };
+  const changes = handleSecurityHeaders(headers, FRAME);
+  expect(headers).toEqual({
+    'content-security-policy': `script-src 'self' ${FRAME.scriptUrl} 'unsafe-eval'`,
+  });
+  expect(changes).toEqual([
+    'X-Frame-Options: DENY dropped',
+    "Content-Security-Policy: script-src also allows the frame script's address and 'unsafe-eval', frame-ancestors removed",
+  ]);
+});

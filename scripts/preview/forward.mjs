@@ -1,0 +1,350 @@
+// Forwards the preview's web host to the team's running web application
+// (http-proxy-3, WebSockets included) and changes on the way only what the
+// phone's web view would see differently: documents get the frame script,
+// their framing and script policies let the frame and the app's snippets
+// work, redirects to the application's own address stay on the preview's
+// host, and the requests carry the simulated phone's user agent. Every other
+// byte passes as the team's server sent it.
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { pipeline } from 'node:stream';
+import zlib from 'node:zlib';
+
+import { createProxyServer } from 'http-proxy-3';
+import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-outgoing.js';
+
+import { asThePhone } from './phone.mjs';
+import { ScriptInserter } from './scriptInserter.mjs';
+import { handleSecurityHeaders } from './securityHeaders.mjs';
+
+export const FRAME_SCRIPT = '/__orlu/frame.js';
+// A target that is down is said within these; an answer that has begun may
+// take as long as it takes (a stream, server-sent events).
+const CONNECT_TIMEOUT = 5_000;
+const ANSWER_TIMEOUT = 10_000;
+// What the browser loads as a page, in the frame or on its own.
+const DOCUMENTS = new Set(['document', 'iframe', 'frame']);
+const DECODERS = {
+  gzip: zlib.createGunzip,
+  'x-gzip': zlib.createGunzip,
+  deflate: zlib.createInflate,
+  br: zlib.createBrotliDecompress,
+  ...(zlib.createZstdDecompress ? { zstd: zlib.createZstdDecompress } : {}),
+};
+const UNTRUSTED_CERTIFICATE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(hostname) {
+  return LOOPBACK.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+export function escapeHtml(text) {
+  return String(text).replace(
+    /[&<>"]/g,
+    (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[character],
+  );
+}
+
+function describeError(error) {
+  const code = error.code ?? error.message;
+  if (UNTRUSTED_CERTIFICATE.has(code))
+    return `its certificate is not trusted (${code}); start the preview with --insecure to accept it`;
+  if (code === 'ECONNECT_TIMEOUT') return `no connection within ${CONNECT_TIMEOUT / 1000} s`;
+  if (code === 'ECONNREFUSED') return 'nothing listens at its address (ECONNREFUSED)';
+  return code;
+}
+
+// Whether `url` is the target's own server, under any loopback name it goes by.
+function isTargetServer(url, target) {
+  if (url.protocol !== target.protocol || url.port !== target.port) return false;
+  return url.hostname === target.hostname || (isLoopback(url.hostname) && isLoopback(target.hostname));
+}
+
+// A redirect to the target's own address goes to the same place on the
+// preview's host; a relative one and one to another host pass as they are,
+// so the frame goes there and the app's guard decides.
+function previewLocation(location, target, webOrigin) {
+  if (!/^([a-z][a-z\d+.-]*:)?\/\//i.test(location)) return location;
+  let url;
+  try {
+    url = new URL(location, target);
+  } catch {
+    return location;
+  }
+  return isTargetServer(url, target) ? `${webOrigin}${url.pathname}${url.search}${url.hash}` : location;
+}
+
+// Reachable or not, since when and why, said once per change.
+class TargetState {
+  reachable = null;
+  since = null;
+  problem = null;
+
+  constructor(target, log) {
+    this.target = target;
+    this.log = log;
+  }
+
+  failed(problem, line = null) {
+    if (this.reachable === false) return;
+    this.reachable = false;
+    this.since = new Date();
+    this.problem = problem;
+    this.log.error(
+      line ??
+        `serve: the web application at ${this.target.href} does not answer since ` +
+          `${this.since.toLocaleTimeString()}: ${problem}; the preview shows an error page until it does`,
+    );
+  }
+
+  answered() {
+    if (this.reachable === false)
+      this.log.log(`serve: the web application at ${this.target.href} answers again`);
+    this.reachable = true;
+    this.since = null;
+    this.problem = null;
+  }
+
+  toJSON() {
+    return {
+      target: this.target.href,
+      reachable: this.reachable,
+      since: this.since?.toISOString() ?? null,
+      problem: this.problem,
+    };
+  }
+}
+
+export function createForwarder({ target, webOrigin, previewOrigin, insecure = false, log = console }) {
+  const state = new TargetState(target, log);
+  // A dev server on this machine is asked as the browser asked the preview
+  // (Host and Origin both the preview's web host, as Vite's and
+  // webpack-dev-server's proxies leave them); another server, which may tell
+  // its sites apart by name and certificate, is asked by its own name, with
+  // Origin and Referer moved to it alike. X-Forwarded-* tell it the rest.
+  const asTarget = !isLoopback(target.hostname);
+  const options = {
+    target: target.origin,
+    changeOrigin: asTarget,
+    ws: true,
+    xfwd: true,
+    secure: !insecure,
+    connectTimeout: CONNECT_TIMEOUT,
+    cookieDomainRewrite: { '*': '' },
+    selfHandleResponse: true,
+    // The certificate is checked for the target's name, whatever Host says.
+    ...(target.protocol === 'https:' && net.isIP(target.hostname.replace(/^\[|\]$/g, '')) === 0
+      ? { ssl: { servername: target.hostname } }
+      : {}),
+  };
+  const proxy = createProxyServer(options);
+  const said = new Set();
+  const sayOnce = (line) => {
+    if (said.has(line)) return;
+    said.add(line);
+    log.log(line);
+  };
+  const answerTimers = new WeakMap();
+
+  const scriptTag = (nonce) =>
+    `<script src="${FRAME_SCRIPT}" nonce="${nonce}" data-preview="${escapeHtml(previewOrigin)}"></script>`;
+
+  // Headers as the browser sent them, less what the preview answers itself.
+  function prepare(request) {
+    const headers = request.headers;
+    if (asTarget) {
+      if (headers.origin === webOrigin) headers.origin = target.origin;
+      if (headers.referer?.startsWith(`${webOrigin}/`))
+        headers.referer = target.origin + headers.referer.slice(webOrigin.length);
+    }
+    // Already answered with 100 Continue by this server.
+    delete headers.expect;
+    // A page is read on the way, so it is asked for as it is, and whole: the
+    // copy the browser keeps holds the frame script of its time (its nonce,
+    // the platform), never to be revived by a 304.
+    if (DOCUMENTS.has(headers['sec-fetch-dest'])) {
+      headers['accept-encoding'] = 'identity';
+      delete headers['if-none-match'];
+      delete headers['if-modified-since'];
+    }
+    asThePhone(headers);
+  }
+
+  function errorPage(response, status, problem) {
+    if (response.headersSent || typeof response.writeHead !== 'function') {
+      response.destroy();
+      return;
+    }
+    response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(
+      `<!doctype html><meta charset="utf-8"><title>Not reachable</title>` +
+        `<p>The preview could not reach the web application at <code>${escapeHtml(target.href)}</code>: ` +
+        `${escapeHtml(problem)}. Press Reload once it answers.</p>`,
+    );
+  }
+
+  proxy.on('proxyRes', (proxyResponse, request, response) => {
+    clearTimeout(answerTimers.get(request));
+    // Too late: the browser has had its error page.
+    if (response.headersSent || response.destroyed) {
+      proxyResponse.destroy();
+      return;
+    }
+    state.answered();
+    const headers = proxyResponse.headers;
+    if (typeof headers.location === 'string')
+      headers.location = previewLocation(headers.location, target, webOrigin);
+
+    const status = proxyResponse.statusCode ?? 0;
+    const framed = DOCUMENTS.has(request.headers['sec-fetch-dest']);
+    let html =
+      framed &&
+      request.method !== 'HEAD' &&
+      status >= 200 &&
+      status !== 204 &&
+      !(status >= 300 && status < 400) &&
+      /^\s*text\/html\b/i.test(String(headers['content-type'] ?? ''));
+    const nonce = randomBytes(16).toString('base64');
+    if (framed) {
+      const scriptUrl = `${webOrigin}${FRAME_SCRIPT}`;
+      const changes = handleSecurityHeaders(headers, { scriptUrl, nonce });
+      if (changes.length > 0)
+        sayOnce(`serve: for the frame, the web application's pages are changed: ${changes.join('; ')}`);
+    }
+    const encoding = String(headers['content-encoding'] ?? 'identity').toLowerCase();
+    const decoder = encoding === 'identity' ? null : DECODERS[encoding];
+    if (html && decoder === undefined) {
+      html = false;
+      sayOnce(
+        `serve: a page came encoded as ${encoding}, which the preview cannot read: it has no frame script`,
+      );
+    }
+    const stages = [];
+    if (html) {
+      const tag = scriptTag(nonce);
+      if (decoder) {
+        stages.push(decoder());
+        delete headers['content-encoding'];
+      }
+      stages.push(new ScriptInserter(tag));
+      delete headers['content-length'];
+      delete headers.etag;
+      delete headers['last-modified'];
+    }
+    // The library's own passes for the status, the hop-by-hop headers and
+    // the cookies, which are kept for the preview's web host alone.
+    for (const pass of [
+      OUTGOING_PASSES.removeChunked,
+      OUTGOING_PASSES.setConnection,
+      OUTGOING_PASSES.writeHeaders,
+      OUTGOING_PASSES.writeStatusCode,
+    ])
+      pass(request, response, proxyResponse, options);
+
+    let browserGone = false;
+    response.on('close', () => {
+      if (!response.writableFinished) browserGone = true;
+    });
+    proxyResponse.on('aborted', () => {
+      if (browserGone) return;
+      const answer = `its answer to ${request.method} ${request.url}`;
+      state.failed(
+        `it broke off ${answer}`,
+        `serve: the web application at ${target.href} broke off ${answer}`,
+      );
+    });
+    // An answer cut off at the target is cut off for the browser too.
+    pipeline(proxyResponse, ...stages, response, (error) => {
+      if (error) response.destroy();
+    });
+  });
+
+  proxy.on('error', (error, request, response) => {
+    clearTimeout(answerTimers.get(request));
+    const webSocket = typeof response.writeHead !== 'function';
+    // A WebSocket reset after it was open, or a request the browser gave
+    // up, says nothing of whether the target answers.
+    const broken = error.code === 'ECONNRESET' || error.code === 'EPIPE';
+    if (!(broken && (webSocket || request.socket.destroyed))) state.failed(describeError(error));
+    errorPage(response, 502, describeError(error));
+  });
+
+  // Asks the target for the panel when no page has lately: while it answers,
+  // whether it still takes connections (a knock no server logs); while it
+  // does not, whether it answers a request again.
+  let lastProbe = 0;
+  function probe() {
+    if (Date.now() - lastProbe < 1_000) return Promise.resolve();
+    lastProbe = Date.now();
+    const port = Number(target.port) || (target.protocol === 'https:' ? 443 : 80);
+    return new Promise((resolve) => {
+      const failed = (error) => {
+        state.failed(describeError(error));
+        resolve();
+      };
+      if (state.reachable !== false) {
+        const socket = net.connect({ host: target.hostname.replace(/^\[|\]$/g, ''), port, timeout: 2_000 });
+        socket.on('connect', () => {
+          socket.destroy();
+          if (state.reachable === null) state.answered();
+          resolve();
+        });
+        socket.on('timeout', () =>
+          socket.destroy(Object.assign(new Error('no answer'), { code: 'ETIMEDOUT' })),
+        );
+        socket.on('error', failed);
+        return;
+      }
+      const client = target.protocol === 'https:' ? https : http;
+      const asking = client.request(target, {
+        method: 'HEAD',
+        timeout: 2_000,
+        rejectUnauthorized: !insecure,
+      });
+      asking.on('response', (answer) => {
+        answer.resume();
+        state.answered();
+        resolve();
+      });
+      asking.on('timeout', () =>
+        asking.destroy(Object.assign(new Error('no answer'), { code: 'ETIMEDOUT' })),
+      );
+      asking.on('error', failed);
+      asking.end();
+    });
+  }
+
+  return {
+    web(request, response) {
+      prepare(request);
+      const timer = setTimeout(() => {
+        const problem = `no answer within ${ANSWER_TIMEOUT / 1000} s`;
+        state.failed(problem);
+        errorPage(response, 504, problem);
+      }, ANSWER_TIMEOUT);
+      answerTimers.set(request, timer);
+      response.on('close', () => clearTimeout(timer));
+      proxy.web(request, response);
+    },
+    ws(request, socket, head) {
+      prepare(request);
+      proxy.ws(request, socket, head);
+    },
+    async status() {
+      await probe();
+      return state.toJSON();
+    },
+    close() {
+      proxy.close();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// Whether the team's web application that the preview forwards answers, as
+// the preview's server knows it (scripts/serve.mjs, `/__orlu/target`). A
+// preview of the sample forwards nothing and has nothing to say.
+import { useEffect, useState } from 'react';
+
+export interface TargetStatus {
+  target: string;
+  // null until the server has asked it.
+  reachable: boolean | null;
+  // When it stopped answering, as an ISO time; null while it answers.
+  since: string | null;
+  problem: string | null;
+}
+
+export const TARGET_STATUS_PATH = '/__orlu/target';
+const POLL_MS = 2_000;
+
+export function parseTargetStatus(data: unknown): TargetStatus | null {
+  const status = data as Partial<TargetStatus> | null;
+  if (typeof status !== 'object' || status === null || typeof status.target !== 'string') return null;
+  return {
+    target: status.target,
+    reachable: typeof status.reachable === 'boolean' ? status.reachable : null,
+    since: typeof status.since === 'string' ? status.since : null,
+    problem: typeof status.problem === 'string' ? status.problem : null,
+  };
+}
+
+export function describeTargetStatus(status: TargetStatus): string {
+  if (status.reachable === true) return `${status.target} answers`;
+  if (status.reachable === null) return `${status.target}: not asked yet`;
+  const since = status.since === null ? '' : ` since ${new Date(status.since).toLocaleTimeString()}`;
+  return `${status.target} does not answer${since}${status.problem === null ? '' : `: ${status.problem}`}`;
+}
+
+// The server's word on the target, asked again every two seconds; null
+// without a target.
+export function useTargetStatus(): TargetStatus | null {
+  const [status, setStatus] = useState<TargetStatus | null>(null);
+  useEffect(() => {
+    if (typeof fetch !== 'function') return undefined;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = () => {
+      fetch(TARGET_STATUS_PATH, { cache: 'no-store' })
+        .then((response) => (response.ok ? response.json() : null))
+        .then(
+          (data: unknown) => {
+            if (stopped) return;
+            const next = parseTargetStatus(data);
+            setStatus(next);
+            if (next !== null) timer = setTimeout(ask, POLL_MS);
+          },
+          () => {
+            // The preview's own server is gone: nothing more to ask.
+            if (!stopped) setStatus(null);
+          },
+        );
+    };
+    ask();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, []);
+  return status;
+}
