@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { checkAppImages } from './src/appImages';
-import { BuildSettingError, readBuildSettings, type BuildSettings } from './src/buildSettings';
+import { checkAppImages } from './config/appImages';
+import { BuildSettingError, readBuildSettings, type BuildSettings } from './config/buildSettings';
 import { EXTERNAL_SCHEMES } from './src/externalSchemes';
 
 // Dark from the first frame: the same colour as the app's loading background,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkAppImages, type ImageSettings } from '../src/appImages';
+import { checkAppImages, type ImageSettings } from '../config/appImages';
 import { JPEG, png, pngDeclaring } from './images';
 
 let project: string;
@@ -162,7 +162,7 @@ describe('checkAppImages on hostile files', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlu-hostile-'));
     for (const { icon, make } of cases) make?.(path.join(dir, icon));
     const child = `
-      const { checkAppImages } = require(${JSON.stringify(path.resolve(__dirname, '../src/appImages.ts'))});
+      const { checkAppImages } = require(${JSON.stringify(path.resolve(__dirname, '../config/appImages.ts'))});
       for (const icon of ${JSON.stringify(cases.map((entry) => entry.icon))}) {
         const started = performance.now();
         const { problems } = checkAppImages({ appIcon: icon, androidIconForeground: null, splashImage: icon }, ${JSON.stringify(dir)});

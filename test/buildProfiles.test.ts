@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
-import { readBuildSettings } from '../src/buildSettings';
+import { readBuildSettings } from '../config/buildSettings';
 
 const accessor = EasJsonAccessor.fromProjectPath(path.join(__dirname, '..'));
 const platforms = [Platform.ANDROID, Platform.IOS];

@@ -1,4 +1,4 @@
-import { BuildSettingError, checkBuildSettings, readBuildSettings } from '../src/buildSettings';
+import { BuildSettingError, checkBuildSettings, readBuildSettings } from '../config/buildSettings';
 
 describe('readBuildSettings', () => {
   it('falls back to the preview sample and the orlu ids when nothing is set', () => {

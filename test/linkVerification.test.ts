@@ -1,4 +1,4 @@
-import { readBuildSettings } from '../src/buildSettings';
+import { readBuildSettings } from '../config/buildSettings';
 import { foreignLinkHosts, wellKnownFiles } from '../tools/linkVerification';
 
 const FINGERPRINT = `${'AB:'.repeat(31)}AB`;

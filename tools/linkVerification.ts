@@ -1,7 +1,7 @@
 // The files each link host serves so that the phone hands its https links to
 // the app instead of the browser: Android checks assetlinks.json, iOS
 // apple-app-site-association, both under /.well-known/.
-import type { BuildSettings } from '../src/buildSettings';
+import type { BuildSettings } from '../config/buildSettings';
 import { isOwnUrl } from '../src/ownUrl';
 
 export type LinkVerificationSettings = Pick<

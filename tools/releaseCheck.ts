@@ -7,16 +7,16 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 
-import { checkAppImages } from '../src/appImages';
+import { checkAppImages } from '../config/appImages';
 import {
   appNameLength,
   checkBuildSettings,
   DEFAULT_APP_NAME,
   isLocalhost,
   type CheckedSettings,
-} from '../src/buildSettings';
+} from '../config/buildSettings';
 import { markerName } from '../src/ownUrl';
-import { readSettingFile, SettingFileProblem } from '../src/settingFile';
+import { readSettingFile, SettingFileProblem } from '../config/settingFile';
 import { foreignLinkHosts } from './linkVerification';
 
 export type Verdict = 'ok' | 'warn' | 'fail';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { BuildSettingError, readBuildSettings } from '../src/buildSettings';
+import { BuildSettingError, readBuildSettings } from '../config/buildSettings';
 import { foreignLinkHosts, wellKnownFiles } from './linkVerification';
 
 function main(): number {

@@ -1,10 +1,12 @@
 import { parse } from 'tldts-icann';
 
-import { EXTERNAL_SCHEMES } from './externalSchemes';
-import { isOwnUrl, markerName } from './ownUrl';
+import { EXTERNAL_SCHEMES } from '../src/externalSchemes';
+import { isOwnUrl, markerName } from '../src/ownUrl';
 
-// Read by app.config.ts at build time; the app itself sees only what
-// app.config.ts hands it in `extra` (src/settings.ts reads it).
+// The build settings, read from the environment and checked in Node: by
+// app.config.ts on every config read, and by the release check and the
+// well-known files tool. The running app gets only the part app.config.ts
+// writes into `extra` (src/appExtra.ts describes it).
 export type BuildSettings = {
   startUrl: string;
   domainMarker: string;
