@@ -8,13 +8,14 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import { checkAppImages } from './config/appImages';
-import { BuildSettingError, readBuildSettings, type BuildSettings } from './config/buildSettings';
+import { appExtra, BuildSettingError, readBuildSettings, type BuildSettings } from './config/buildSettings';
 import { EXTERNAL_SCHEMES } from './src/externalSchemes';
 
 // Dark from the first frame: the same colour as the app's loading background,
 // so nothing flashes white between the splash screen and the web page.
 const BACKGROUND = '#121212';
-// The app's accent, as in its navigation theme.
+// The primary colour of the application frame's theme (FRAME in src/main.tsx),
+// which tints the Android notification icon.
 const PRIMARY = '#2196F3';
 const NOTIFICATION_ICON = './assets/notification-icon.xml';
 
@@ -75,13 +76,7 @@ const config: ExpoConfig = {
   backgroundColor: BACKGROUND,
   icon: settings.appIcon ?? './assets/icon.png',
   extra: {
-    startUrl: settings.startUrl,
-    domainMarker: settings.domainMarker,
-    ...(settings.ownDomains.length > 0 && { ownDomains: settings.ownDomains }),
-    insideHosts: settings.insideHosts,
-    modulePath: settings.modulePath,
-    // Left out when not set, so the app decides by the kind of build.
-    ...(settings.webViewDebugging !== null && { webViewDebugging: settings.webViewDebugging }),
+    ...appExtra(settings),
     ...(settings.easProjectId !== null && { eas: { projectId: settings.easProjectId } }),
   },
   android: {

@@ -5,6 +5,22 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    // The app's own modules go into its bundles: the build's checks and
+    // Node's modules stay out of them.
+    files: ['src/**/*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/config/*'], message: 'Build-time code (config/) stays out of the app bundles.' },
+            { group: ['node:*'], message: "Node's modules do not run in the app." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       'build/*',

@@ -1,5 +1,6 @@
 import { parse } from 'tldts-icann';
 
+import type { AppExtra } from '../src/appExtra';
 import { EXTERNAL_SCHEMES } from '../src/externalSchemes';
 import { isOwnUrl, markerName } from '../src/ownUrl';
 
@@ -47,6 +48,18 @@ export type BuildSettings = {
   androidIconForeground: string | null;
   splashImage: string;
 };
+
+// What the running app gets of the settings, through `extra`.
+export function appExtra(settings: BuildSettings): AppExtra {
+  return {
+    startUrl: settings.startUrl,
+    domainMarker: settings.domainMarker,
+    ...(settings.ownDomains.length > 0 && { ownDomains: settings.ownDomains }),
+    insideHosts: settings.insideHosts,
+    modulePath: settings.modulePath,
+    ...(settings.webViewDebugging !== null && { webViewDebugging: settings.webViewDebugging }),
+  };
+}
 
 export const DEFAULT_APP_NAME = 'Orlu';
 // Both stores cut an app's name at 30 characters.

@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import type { AppExtra } from './appExtra';
+
 export interface AppSettings {
   // The start URL of the web application.
   startUrl: string;
@@ -18,11 +20,13 @@ export interface AppSettings {
 }
 
 // app.config.ts checks the build settings and hands them over in `extra`.
+// Each value is still checked here: a build made without the project's
+// app.config.ts may carry anything under these names.
 export function readAppSettings(
-  extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra,
+  extra: Readonly<Record<string, unknown>> | undefined = Constants.expoConfig?.extra,
 ): AppSettings {
-  const startUrl = extra?.startUrl;
-  const domainMarker = extra?.domainMarker;
+  const given: { readonly [Name in keyof AppExtra]?: unknown } = extra ?? {};
+  const { startUrl, domainMarker } = given;
   if (typeof startUrl !== 'string' || typeof domainMarker !== 'string') {
     throw new Error(
       'This build carries no start URL or domain marker: build it with the project app.config.ts.',
@@ -30,13 +34,13 @@ export function readAppSettings(
   }
   // Left unset, debugging follows the kind of build: on while developing,
   // off in a release build.
-  const webViewDebugging = typeof extra?.webViewDebugging === 'boolean' ? extra.webViewDebugging : __DEV__;
-  const modulePath = typeof extra?.modulePath === 'string' ? extra.modulePath : null;
+  const webViewDebugging = typeof given.webViewDebugging === 'boolean' ? given.webViewDebugging : __DEV__;
+  const modulePath = typeof given.modulePath === 'string' ? given.modulePath : null;
   return {
     startUrl,
     domainMarker,
-    ownDomains: strings(extra?.ownDomains),
-    insideHosts: strings(extra?.insideHosts),
+    ownDomains: strings(given.ownDomains),
+    insideHosts: strings(given.insideHosts),
     modulePath,
     webViewDebugging,
   };

@@ -1,4 +1,5 @@
-import { readAppSettings } from '../src/settings';
+import { appExtra, readBuildSettings } from '../config/buildSettings';
+import { readAppSettings, type AppSettings } from '../src/settings';
 
 describe('readAppSettings', () => {
   const base = { startUrl: 'https://app.orlu.com/', domainMarker: '.orlu.' };
@@ -41,5 +42,40 @@ describe('readAppSettings', () => {
 
   it('refuses a build that carries no start URL', () => {
     expect(() => readAppSettings({ domainMarker: '.orlu.' })).toThrow('This build carries no start URL');
+  });
+
+  type RoundTrip = { name: string; env: Record<string, string>; expected: Partial<AppSettings> };
+  it.each<RoundTrip>([
+    {
+      name: 'the defaults',
+      env: {},
+      expected: {
+        startUrl: 'http://app.orlu.localhost:8081/sample/',
+        domainMarker: '.orlu.',
+        ownDomains: [],
+        insideHosts: [],
+        modulePath: null,
+        webViewDebugging: true,
+      },
+    },
+    {
+      name: 'every setting the app reads',
+      env: {
+        ORLU_START_URL: 'https://app.orlu.com/start',
+        ORLU_OWN_DOMAINS: 'orlu.com',
+        ORLU_INSIDE_HOSTS: 'login.idp.com',
+        ORLU_MODULE_PATH: '/m/',
+        ORLU_WEBVIEW_DEBUGGING: 'off',
+      },
+      expected: {
+        startUrl: 'https://app.orlu.com/start',
+        ownDomains: ['orlu.com'],
+        insideHosts: ['login.idp.com'],
+        modulePath: '/m/',
+        webViewDebugging: false,
+      },
+    },
+  ])('reads back what the build writes into extra: $name', ({ env, expected }) => {
+    expect(readAppSettings(appExtra(readBuildSettings(env)))).toMatchObject(expected);
   });
 });
