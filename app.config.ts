@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import { checkAppImages } from './config/appImages';
-import { appExtra, BuildSettingError, readBuildSettings, type BuildSettings } from './config/buildSettings';
+import { appExtra, readBuildSettings, type BuildSettings } from './config/buildSettings';
+import { BuildSettingError } from './config/settingReading';
 import { EXTERNAL_SCHEMES } from './src/externalSchemes';
 
 // Dark from the first frame: the same colour as the app's loading background,

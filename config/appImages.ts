@@ -8,8 +8,9 @@ import zlib from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
-import { BuildSettingError, type BuildSettings } from './buildSettings';
+import type { BuildSettings } from './buildSettings';
 import { readSettingFile, SettingFileProblem } from './settingFile';
+import { BuildSettingError, collectProblems } from './settingReading';
 
 export const MIN_ICON_SIZE = 1024;
 // Android's adaptive foreground layer is 108 dp; at the highest density that
@@ -116,15 +117,7 @@ export function checkAppImages(
   projectDir: string,
   { transparency = true }: { transparency?: boolean } = {},
 ): ImageCheck {
-  const problems: BuildSettingError[] = [];
-  const attempt = (check: () => void) => {
-    try {
-      check();
-    } catch (error) {
-      if (!(error instanceof BuildSettingError)) throw error;
-      problems.push(error);
-    }
-  };
+  const { problems, attempt } = collectProblems();
   let iconHasTransparency: boolean | null = null;
   const { appIcon, androidIconForeground, splashImage } = settings;
   if (appIcon !== null) {

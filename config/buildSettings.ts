@@ -3,6 +3,14 @@ import { parse } from 'tldts-icann';
 import type { AppExtra } from '../src/appExtra';
 import { EXTERNAL_SCHEMES } from '../src/externalSchemes';
 import { isOwnUrl, markerName } from '../src/ownUrl';
+import {
+  BuildSettingError,
+  codePoint,
+  collectProblems,
+  quote,
+  settingValue,
+  type Env,
+} from './settingReading';
 
 // The build settings, read from the environment and checked in Node: by
 // app.config.ts on every config read, and by the release check and the
@@ -70,35 +78,6 @@ export function appNameLength(name: string): number {
   return [...name].length;
 }
 
-export class BuildSettingError extends Error {
-  constructor(
-    readonly setting: string,
-    readonly value: string,
-    problem: string,
-  ) {
-    // JSON quoting keeps a value holding a line break on the one line; the
-    // invisible characters are written out too, so that a bidirectional
-    // control in the value cannot reorder the line itself.
-    super(`${setting}=${quote(value)}: ${problem}`);
-    this.name = 'BuildSettingError';
-  }
-}
-
-const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/gu;
-
-function codePoint(character: string): string {
-  return (character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
-}
-
-function quote(value: string): string {
-  return JSON.stringify(value).replace(INVISIBLE, (character) => {
-    const hex = codePoint(character);
-    return hex.length > 4 ? `\\u{${hex}}` : `\\u${hex}`;
-  });
-}
-
-type Env = Record<string, string | undefined>;
-
 const JAVA_KEYWORDS = new Set(
   (
     'abstract assert boolean break byte case catch char class const continue default do double else enum ' +
@@ -126,22 +105,8 @@ export function checkBuildSettings(env: Env): {
   checked: CheckedSettings;
   problems: BuildSettingError[];
 } {
-  // An empty variable counts as unset: CI systems often define every variable
-  // they know of, empty when nobody gave it a value.
-  const read = (name: string, fallback: string): string => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? fallback : value;
-  };
-  const problems: BuildSettingError[] = [];
-  const attempt = <T>(check: () => T): T | null => {
-    try {
-      return check();
-    } catch (error) {
-      if (!(error instanceof BuildSettingError)) throw error;
-      problems.push(error);
-      return null;
-    }
-  };
+  const read = (name: string, fallback: string): string => settingValue(env, name) ?? fallback;
+  const { problems, attempt } = collectProblems();
 
   const domainMarker = read('ORLU_DOMAIN_MARKER', '.orlu.');
   const markerOk = attempt(() => checkDomainMarker(domainMarker)) !== null;

@@ -24,8 +24,10 @@ function kindOf(stats: fs.Stats): string {
   return 'not a regular file';
 }
 
-function codeOf(error: unknown): string {
-  return (error as NodeJS.ErrnoException).code ?? 'unknown error';
+function unreadable(error: unknown): SettingFileProblem {
+  return new SettingFileProblem(
+    `cannot be read (${(error as NodeJS.ErrnoException).code ?? 'unknown error'})`,
+  );
 }
 
 export function readSettingFile(file: string, maxBytes: number): Buffer {
@@ -35,10 +37,10 @@ export function readSettingFile(file: string, maxBytes: number): Buffer {
     // and deaf to signals. Windows has no such flag and no such wait.
     fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   } catch (error) {
-    const code = codeOf(error);
+    const { code } = error as NodeJS.ErrnoException;
     if (code === 'ENOENT') throw new SettingFileProblem('does not exist');
     if (code === 'EISDIR') throw new SettingFileProblem('is a folder, not a file');
-    throw new SettingFileProblem(`cannot be read (${code})`);
+    throw unreadable(error);
   }
   try {
     // The open file, not the path: nothing can swap it between the look and the read.
@@ -62,7 +64,7 @@ export function readSettingFile(file: string, maxBytes: number): Buffer {
     return bytes.subarray(0, filled);
   } catch (error) {
     if (error instanceof SettingFileProblem) throw error;
-    throw new SettingFileProblem(`cannot be read (${codeOf(error)})`);
+    throw unreadable(error);
   } finally {
     fs.closeSync(fd);
   }

@@ -1,4 +1,5 @@
-import { BuildSettingError, checkBuildSettings, readBuildSettings } from '../config/buildSettings';
+import { checkBuildSettings, readBuildSettings } from '../config/buildSettings';
+import { BuildSettingError } from '../config/settingReading';
 
 describe('readBuildSettings', () => {
   it('falls back to the preview sample and the orlu ids when nothing is set', () => {

@@ -17,6 +17,7 @@ import {
 } from '../config/buildSettings';
 import { markerName } from '../src/ownUrl';
 import { readSettingFile, SettingFileProblem } from '../config/settingFile';
+import { BuildSettingError, settingValue, type Env } from '../config/settingReading';
 import { foreignLinkHosts } from './linkVerification';
 
 export type Verdict = 'ok' | 'warn' | 'fail';
@@ -27,14 +28,12 @@ export interface CheckLine {
   text: string;
 }
 
-type Env = Record<string, string | undefined>;
-
 export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
   const { checked, problems } = checkBuildSettings(env);
   const lines: CheckLine[] = [];
   const add = (verdict: Verdict, setting: string, text: string) => lines.push({ verdict, setting, text });
   const failed = new Set(problems.map((problem) => problem.setting));
-  for (const problem of problems) add('fail', problem.setting, problem.message);
+  for (const problem of problems) addProblem(add, problem);
 
   checkAppearance(env, checked, projectDir, add);
   checkStartUrl(checked, failed, add);
@@ -93,6 +92,10 @@ export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
 
 type Add = (verdict: Verdict, setting: string, text: string) => void;
 
+function addProblem(add: Add, problem: BuildSettingError): void {
+  add('fail', problem.setting, problem.message);
+}
+
 // Home screens cut a longer name short under the icon.
 export const SHOWN_NAME_LENGTH = 12;
 
@@ -101,7 +104,7 @@ function checkAppearance(env: Env, checked: CheckedSettings, projectDir: string,
   const { appName, appVersion } = checked;
   if (appName !== null) {
     const length = appNameLength(appName);
-    if (!env.ORLU_APP_NAME?.trim()) {
+    if (settingValue(env, 'ORLU_APP_NAME') === undefined) {
       add('warn', 'ORLU_APP_NAME', `not set: the app is called ${DEFAULT_APP_NAME} under its icon`);
     } else if (length > SHOWN_NAME_LENGTH) {
       add(
@@ -117,12 +120,15 @@ function checkAppearance(env: Env, checked: CheckedSettings, projectDir: string,
   const { appIcon, androidIconForeground, splashImage } = checked;
   if (splashImage === null) return;
   const images = checkAppImages({ appIcon, androidIconForeground, splashImage }, projectDir);
-  for (const problem of images.problems) add('fail', problem.setting, problem.message);
-  if (images.iconHasTransparency === true) {
-    add(
-      'fail',
-      'ORLU_APP_ICON',
-      `ORLU_APP_ICON=${JSON.stringify(appIcon)}: has transparent pixels; the App Store refuses an icon with transparency`,
+  for (const problem of images.problems) addProblem(add, problem);
+  if (images.iconHasTransparency === true && appIcon !== null) {
+    addProblem(
+      add,
+      new BuildSettingError(
+        'ORLU_APP_ICON',
+        appIcon,
+        'has transparent pixels; the App Store refuses an icon with transparency',
+      ),
     );
   } else if (images.iconHasTransparency === false) {
     add('ok', 'ORLU_APP_ICON', `${appIcon}: a square, opaque PNG`);
@@ -138,11 +144,13 @@ function checkStartUrl(checked: CheckedSettings, failed: Set<string>, add: Add):
     return;
   }
   if (isLocalhost(new URL(startUrl).hostname)) {
-    add(
-      'fail',
-      'ORLU_START_URL',
-      `ORLU_START_URL=${JSON.stringify(startUrl)}: a localhost URL names the phone itself; ` +
-        "a phone build needs the web application's https URL",
+    addProblem(
+      add,
+      new BuildSettingError(
+        'ORLU_START_URL',
+        startUrl,
+        "a localhost URL names the phone itself; a phone build needs the web application's https URL",
+      ),
     );
   } else {
     add('ok', 'ORLU_START_URL', startUrl);
@@ -186,7 +194,7 @@ function checkLinkHosts(checked: CheckedSettings, add: Add): void {
 
 function checkInsideHosts(env: Env, checked: CheckedSettings, add: Add): void {
   const { insideHosts, domainMarker } = checked;
-  if (domainMarker === null && env.ORLU_INSIDE_HOSTS?.trim()) {
+  if (domainMarker === null && settingValue(env, 'ORLU_INSIDE_HOSTS') !== undefined) {
     add('warn', 'ORLU_INSIDE_HOSTS', 'not checked: it can be judged only against a valid domain marker');
   }
   if (insideHosts === null) return;

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { BuildSettingError, readBuildSettings } from '../config/buildSettings';
+import { readBuildSettings } from '../config/buildSettings';
+import { BuildSettingError } from '../config/settingReading';
 import { foreignLinkHosts, wellKnownFiles } from './linkVerification';
 
 function main(): number {
