@@ -4,17 +4,18 @@
 // up) until start-up hands it the application's root element.
 import { useSyncExternalStore, type ReactElement } from 'react';
 
+import { Listeners } from './listeners';
+
 let root: ReactElement | null = null;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 export function showRoot(element: ReactElement): void {
   root = element;
-  for (const listener of listeners) listener();
+  listeners.emit();
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.add(listener);
 }
 
 export function AppRoot(): ReactElement | null {

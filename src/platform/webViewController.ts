@@ -12,6 +12,7 @@ import type {
   UrlListener,
   WebViewController,
 } from './types';
+import { Listeners } from './listeners';
 
 export const HOST_LAUNCH: LaunchOptions = {
   hidden: true,
@@ -63,10 +64,10 @@ export class SharedWebViewController implements WebViewController {
   private lastReportedUrl: string | null = null;
   private channels: readonly JavascriptChannel[] = [];
   private binding: WebViewHostBinding | null = null;
-  private readonly stateListeners = new Set<() => void>();
-  private readonly urlListeners: UrlListener[] = [];
-  private readonly progressListeners: ProgressListener[] = [];
-  private readonly documentListeners: DocumentListener[] = [];
+  private readonly stateListeners = new Listeners();
+  private readonly urlListeners = new Listeners<string | null>();
+  private readonly progressListeners = new Listeners<number | null>();
+  private readonly documentListeners = new Listeners<string>();
   private decider: NavigationDecider = () => true;
 
   constructor(private readonly onRequest: (request: WebViewRequest) => void = () => {}) {}
@@ -107,11 +108,11 @@ export class SharedWebViewController implements WebViewController {
   }
 
   onUrlChanged(listener: UrlListener): void {
-    this.urlListeners.push(listener);
+    this.urlListeners.add(listener);
   }
 
   onProgressChanged(listener: ProgressListener): void {
-    this.progressListeners.push(listener);
+    this.progressListeners.add(listener);
   }
 
   decideNavigations(decider: NavigationDecider): void {
@@ -119,7 +120,7 @@ export class SharedWebViewController implements WebViewController {
   }
 
   onDocumentStarted(listener: DocumentListener): void {
-    this.documentListeners.push(listener);
+    this.documentListeners.add(listener);
   }
 
   // --- for the hosts ---
@@ -146,8 +147,7 @@ export class SharedWebViewController implements WebViewController {
   }
 
   subscribeHost(listener: () => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
   bind(binding: WebViewHostBinding | null): void {
@@ -165,7 +165,7 @@ export class SharedWebViewController implements WebViewController {
   reportUrl(url: string | null): void {
     if (url === this.lastReportedUrl) return;
     this.lastReportedUrl = url;
-    for (const listener of this.urlListeners) listener(url);
+    this.urlListeners.emit(url);
   }
 
   // Asked by the host before the web view goes anywhere; false: it stays.
@@ -174,11 +174,11 @@ export class SharedWebViewController implements WebViewController {
   }
 
   reportDocumentStart(url: string): void {
-    for (const listener of this.documentListeners) listener(url);
+    this.documentListeners.emit(url);
   }
 
   reportProgress(progress: number | null): void {
-    for (const listener of this.progressListeners) listener(progress);
+    this.progressListeners.emit(progress);
   }
 
   // A page finished loading: the host shows the web view whatever else holds.
@@ -221,6 +221,6 @@ export class SharedWebViewController implements WebViewController {
 
   private setState(state: WebViewHostState): void {
     this.state = state;
-    for (const listener of this.stateListeners) listener();
+    this.stateListeners.emit();
   }
 }

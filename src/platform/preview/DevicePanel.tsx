@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { isUri } from '../uri';
-import type { ConnectivityMode } from './connectivity';
+import type { ConnectivityMode } from './simulatedConnectivity';
 import type { DeviceRequest, PreviewDevice } from './device';
 import { parseDataMap } from './settings';
 import { describeTargetStatus, useTargetStatus } from './targetStatus';

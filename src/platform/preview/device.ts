@@ -3,7 +3,8 @@
 // that a person (through the device panel) or a test (through
 // `window.previewDevice`) asks for.
 import type { ConnectivityResult, PushMessage } from '../types';
-import { isConnectivityResult, SimulatedConnectivity } from './connectivity';
+import { isConnectivityResult, SimulatedConnectivity } from './simulatedConnectivity';
+import { Listeners } from '../listeners';
 import type { PreviewSettings } from './settings';
 
 export type DeviceService =
@@ -30,27 +31,15 @@ declare global {
   }
 }
 
-class Emitter<T> {
-  private readonly listeners: ((value: T) => void)[] = [];
-
-  add(listener: (value: T) => void): void {
-    this.listeners.push(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of this.listeners) listener(value);
-  }
-}
-
 export class PreviewDevice {
   readonly requests: DeviceRequest[] = [];
   readonly consoleLines: string[] = [];
   readonly connectivity = new SimulatedConnectivity(() => this.changed());
   // Opened-app events: the data map of the tapped notification, or null.
-  readonly notificationTaps = new Emitter<PushMessage | null>();
+  readonly notificationTaps = new Listeners<PushMessage | null>();
   // Link events as the phone's system hands them over: the text, or null.
-  readonly linkEvents = new Emitter<string | null>();
-  private readonly listeners = new Set<() => void>();
+  readonly linkEvents = new Listeners<string | null>();
+  private readonly listeners = new Listeners();
   // Counts changes, so that the panel knows when to draw again.
   private version = 0;
 
@@ -98,8 +87,7 @@ export class PreviewDevice {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   get changes(): number {
@@ -108,6 +96,6 @@ export class PreviewDevice {
 
   private changed(): void {
     this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 }
