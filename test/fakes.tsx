@@ -110,7 +110,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
       hostMounts += 1;
       hostLaunches.push({ url, channels: javascriptChannels, options });
       record('host.launch', { url });
-      // Launches once, at its first layout.
+      // Launches once, after its first commit, as the hosts do.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     return <View testID="host">{initialChild}</View>;

@@ -29,10 +29,10 @@ export function useWebViewHost(
   const [launchArguments] = useState(() => ({ url, channels: javascriptChannels, options }));
   const [, drawLaunch] = useReducer((count: number) => count + 1, 0);
 
-  // The web view starts loading in the host's first commit, before the first
-  // paint, not a layout round trip later. The store's subscription only comes
-  // with the passive effects, after that paint: an update from here draws the
-  // launched web view before it instead.
+  // Launched in a layout effect, so that the web view starts loading in the
+  // host's first commit, before the first paint. The store's subscription
+  // only comes with the passive effects, after that paint, and would draw the
+  // launch a frame late: the update from here draws it before the paint.
   useLayoutEffect(() => {
     controller.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
     drawLaunch();

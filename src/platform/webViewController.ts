@@ -128,7 +128,7 @@ export class SharedWebViewController implements WebViewController {
   // The host launch. Only the first one counts: the host launches once, and
   // the channels it registers keep delivering through later URL-only launches.
   // A URL-only launch may come first (a launch link answered before the
-  // host's first layout); it then stands as if made right after this one, so
+  // host's first commit); it then stands as if made right after this one, so
   // the channels and the host's options hold whatever the order.
   hostLaunch(
     url: string,

@@ -20,7 +20,7 @@ export const links: DeepLinkSource = {
       try {
         link = parseUri(url);
       } catch {
-        return; // not a URI: an error event, which nobody handles
+        return; // not a URI: dropped here, so the app never sees it
       }
       listener(link);
     });

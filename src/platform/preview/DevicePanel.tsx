@@ -104,7 +104,7 @@ export function DevicePanel({ device, postPageMessage, height }: DevicePanelProp
         ? 'Sent a link event without a link.'
         : isUri(text)
           ? `Opened ${text}.`
-          : 'Not a valid URI: sent as an error event, which the app does not see.',
+          : 'Not a valid URI: the phone drops such a link, so the app never sees it.',
     );
   };
 

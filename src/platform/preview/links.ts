@@ -14,7 +14,7 @@ export function previewLinks(device: PreviewDevice): DeepLinkSource {
     },
     onLink(listener) {
       device.linkEvents.add((text) => {
-        // A text that is not a URI is an error event, which nobody handles.
+        // Not a URI: dropped here, as on the phone, so the app never sees it.
         if (text !== null && !isUri(text)) return;
         listener(text);
       });
