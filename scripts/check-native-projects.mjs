@@ -135,7 +135,15 @@ const near = (pixel, [red, green, blue], alpha = 255) =>
   pixel[3] === alpha;
 
 function makeScratchProject(dir) {
-  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins', 'src']) {
+  for (const entry of [
+    'app.config.ts',
+    'package.json',
+    'tsconfig.json',
+    'assets',
+    'plugins',
+    'config',
+    'src',
+  ]) {
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
