@@ -229,14 +229,13 @@
       tell({ kind: "ask", id, url });
       return new Promise((resolve) => answers.set(id, resolve));
     };
-    const page = installFramePage(window, [CHANNEL], { report: tell, decide });
-    window.addEventListener("load", () => tell({ kind: "loaded", url: location.href }));
+    let page = null;
     window.addEventListener("message", (event) => {
       if (event.source !== window.parent || event.origin !== preview) return;
       const command = parseFrameCommand(event.data);
       switch (command?.kind) {
         case "eval":
-          page.evaluate(command.script);
+          page?.evaluate(command.script);
           break;
         case "reload":
           location.reload();
@@ -247,6 +246,16 @@
           break;
       }
     });
+    const redirect = dataset?.redirect;
+    if (redirect) {
+      void Promise.resolve(decide(redirect)).then((go) => {
+        if (go) location.replace(redirect);
+        else if (history.length > 1) history.back();
+      });
+      return;
+    }
+    page = installFramePage(window, [CHANNEL], { report: tell, decide });
+    window.addEventListener("load", () => tell({ kind: "loaded", url: location.href }));
   }
   start();
 })();

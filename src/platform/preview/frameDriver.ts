@@ -181,10 +181,15 @@ export class FrameDriver {
           this.events.message(report.channel, report.message, report.url);
         }
         break;
-      case 'ask':
+      case 'ask': {
         // Only a page of the forwarded application asks; the answer is its.
-        this.tellRemote({ kind: 'decision', id: report.id, go: this.events.decide(report.url) });
+        // Once it may go, that is where the frame goes: a page of another
+        // site loaded there (an inside host) is a page, not a failed load.
+        const go = this.events.decide(report.url);
+        this.tellRemote({ kind: 'decision', id: report.id, go });
+        if (go) this.destination = report.url;
         break;
+      }
     }
   }
 

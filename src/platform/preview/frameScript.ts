@@ -7,7 +7,7 @@
 import { CHANNEL } from '../../../packages/bridge/protocol.js';
 import { marked, parseFrameCommand, type FrameReport } from './frameProtocol';
 import { asThePhone } from './asThePhone';
-import { installFramePage } from './framePage';
+import { installFramePage, type FramePage } from './framePage';
 
 // Set once per document, so that a page that gets the script twice (a
 // fragment of HTML put into the page with it) is joined once.
@@ -40,14 +40,13 @@ function start(): void {
     return new Promise((resolve) => answers.set(id, resolve));
   };
 
-  const page = installFramePage(window, [CHANNEL], { report: tell, decide });
-  window.addEventListener('load', () => tell({ kind: 'loaded', url: location.href }));
+  let page: FramePage | null = null;
   window.addEventListener('message', (event) => {
     if (event.source !== window.parent || event.origin !== preview) return;
     const command = parseFrameCommand(event.data);
     switch (command?.kind) {
       case 'eval':
-        page.evaluate(command.script);
+        page?.evaluate(command.script);
         break;
       case 'reload':
         location.reload();
@@ -58,6 +57,23 @@ function start(): void {
         break;
     }
   });
+
+  // The preview's server stands this document in for a redirect of the web
+  // application's to another site, which a phone's web view decides like any
+  // navigation before it loads: allowed, the frame goes on there; refused,
+  // it goes back to the page it came from, or, with none, stays dark. It is
+  // nobody's page, so it says nothing of itself.
+  const redirect = dataset?.redirect;
+  if (redirect) {
+    void Promise.resolve(decide(redirect)).then((go) => {
+      if (go) location.replace(redirect);
+      else if (history.length > 1) history.back();
+    });
+    return;
+  }
+
+  page = installFramePage(window, [CHANNEL], { report: tell, decide });
+  window.addEventListener('load', () => tell({ kind: 'loaded', url: location.href }));
 }
 
 start();
