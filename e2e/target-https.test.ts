@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { tsxScript } from '../scripts/toolbox/childProcess';
 import { ask, exited, freePort, start } from './target';
 
 test('an https target with a self-signed certificate is forwarded with --insecure, and named as such without', async () => {
@@ -46,15 +47,13 @@ test('an https target with a self-signed certificate is forwarded with --insecur
     [[], ['--insecure']].map(async (options) => {
       const port = await freePort();
       const serve = start(
-        process.execPath,
-        [
-          'scripts/serve.mjs',
+        ...tsxScript('scripts/serve.ts', [
           'build/e2e/web-target',
           String(port),
           '--target',
           `https://localhost:${targetPort}/`,
           ...options,
-        ],
+        ]),
         /serve: https:/,
       );
       await serve.started;

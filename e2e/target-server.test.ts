@@ -2,17 +2,22 @@
 // target that is down, and stopped the way process managers stop it.
 import { expect, test } from '@playwright/test';
 
+import { tsxScript } from '../scripts/toolbox/childProcess';
 import { ask, exited, freePort, isFree, start, STAND_IN } from './target';
 
 test('a target that goes down and comes back: error pages, one terminal line each way, and the panel follows', async ({
   page,
 }) => {
   const [port, appPort] = await Promise.all([freePort(), freePort()]);
-  const standIn = () => start(process.execPath, ['e2e/standInApp.mjs', String(appPort)], /stand-in/);
+  const standIn = () => start(...tsxScript('e2e/standInApp.ts', [String(appPort)]), /stand-in/);
   let app = standIn();
   const serve = start(
-    process.execPath,
-    ['scripts/serve.mjs', 'build/e2e/web-target', String(port), '--target', `http://127.0.0.1:${appPort}/`],
+    ...tsxScript('scripts/serve.ts', [
+      'build/e2e/web-target',
+      String(port),
+      '--target',
+      `http://127.0.0.1:${appPort}/`,
+    ]),
     /serve: http:/,
   );
   const panel = page.getByTestId('device-target');

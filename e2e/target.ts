@@ -1,14 +1,17 @@
 // What the tests of the forwarded web application share: the stand-in
-// (e2e/standInApp.mjs) behind the preview of the `target` project.
+// (e2e/standInApp.ts) behind the preview of the `target` project.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 
 import { expect, type Page } from '@playwright/test';
 
-export const PREVIEW_PORT = 8085;
-export const STAND_IN = 'http://127.0.0.1:8086';
-export const WEB_ORIGIN = `http://web.orlu.localhost:${PREVIEW_PORT}`;
+import { E2E_PORTS, loopbackOrigin, webOrigin } from '../scripts/toolbox/hosts';
+
+export const PREVIEW_PORT = E2E_PORTS.target;
+export const STAND_IN_PORT = E2E_PORTS.standIn;
+export const STAND_IN = loopbackOrigin(STAND_IN_PORT);
+export const WEB_ORIGIN = webOrigin(PREVIEW_PORT);
 export const START = `${WEB_ORIGIN}/`;
 
 export function app(page: Page) {
