@@ -17,8 +17,8 @@ import { LOOPBACK, loopbackOrigin } from '../scripts/toolbox/hosts';
 const port = Number(process.argv[2]);
 const own = loopbackOrigin(port);
 
-// Lists the events the app sends and says INIT once the page has loaded.
-const bridge = `
+// Lists the events the app sends, and says INIT once the page has loaded.
+const listEvents = `
   window.dispatchMobileEvent = (name, payload) => {
     const item = document.createElement('li');
     item.dataset.testid = 'event';
@@ -26,8 +26,10 @@ const bridge = `
     item.dataset.payload = JSON.stringify(payload);
     item.textContent = name;
     document.querySelector('[data-testid="events"]').append(item);
-  };
+  };`;
+const sayInit = `
   window.addEventListener('load', () => window.MessageInvoker?.postMessage('event/INIT'));`;
+const bridge = listEvents + sayInit;
 const events = '<ol data-testid="events"></ol>';
 
 const home = (cookie: string) => `<!doctype html>
@@ -69,16 +71,8 @@ const spa = `<!doctype html>
 </ul>
 <div data-testid="outlet"></div>
 <ol data-testid="events"></ol>
-<script>
+<script>${listEvents}
   const byTestId = (id) => document.querySelector('[data-testid="' + id + '"]');
-  window.dispatchMobileEvent = (name, payload) => {
-    const item = document.createElement('li');
-    item.dataset.testid = 'event';
-    item.dataset.name = name;
-    item.dataset.payload = JSON.stringify(payload);
-    item.textContent = name;
-    byTestId('events').append(item);
-  };
   const draw = () => {
     const route = location.pathname.slice('/spa/'.length) || 'home';
     byTestId('route').textContent = route;
@@ -104,8 +98,7 @@ const spa = `<!doctype html>
   );
   byTestId('sign-in').href =
     'https://idp.example.net/authorize?back=' + encodeURIComponent(location.origin + '/spa/callback');
-  draw();
-  window.addEventListener('load', () => window.MessageInvoker?.postMessage('event/INIT'));
+  draw();${sayInit}
 </script>
 </body></html>`;
 
