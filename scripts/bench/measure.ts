@@ -16,8 +16,8 @@ interface BenchResult {
 
 export interface AppRun {
   // From the preview's navigation start to the web view's request for the
-  // start URL, by the frame's own timing and by the browser's network log;
-  // and, as before, to the host's launch request.
+  // start URL, by the frame's own timing and by the browser's network log,
+  // and to the host's launch request.
   requestMs: number;
   requestSeenMs: number;
   startRequests: number;

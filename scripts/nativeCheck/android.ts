@@ -7,9 +7,8 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 
 import type { Expected } from './expected';
-import { check, read } from './findings';
+import { check, checkCopied, read } from './findings';
 import { ICON_RGB, near, pixelAt, root, settings } from './fixtures';
-import { checkCopied } from './prebuild';
 
 const VIEW = 'android.intent.action.VIEW';
 const shortName = (permission: string) => permission.replace(/^android\.permission\./, '');

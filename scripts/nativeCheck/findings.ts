@@ -1,6 +1,7 @@
 // What the native check found wrong, gathered so that one run names every
 // problem, and the readers of generated files that note a missing one.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import plist, { type PlistObject } from 'plist';
 
@@ -28,4 +29,17 @@ export function readPlist(file: string): PlistObject {
     failures.push(`${file} is not a property list: ${(error as Error).message}`);
     return {};
   }
+}
+
+// The generated project must carry the given file itself, not a template's.
+export function checkCopied(dir: string, copy: string, original: string): void {
+  const file = path.join(dir, copy);
+  if (!fs.existsSync(file)) {
+    failures.push(`${copy} was not copied in`);
+    return;
+  }
+  check(
+    fs.readFileSync(file, 'utf8') === fs.readFileSync(path.join(dir, 'secrets', original), 'utf8'),
+    `${copy} differs from the file the settings name`,
+  );
 }

@@ -9,9 +9,8 @@ import path from 'node:path';
 import xcode, { type XCBuildConfiguration } from 'xcode';
 
 import type { Expected } from './expected';
-import { check, failures, read, readPlist } from './findings';
+import { check, checkCopied, failures, read, readPlist } from './findings';
 import { ICON_RGB, near, pixelAt, settings } from './fixtures';
-import { checkCopied } from './prebuild';
 
 // The values a build setting has across the project's build configurations
 // (each target's Debug and Release), unquoted.

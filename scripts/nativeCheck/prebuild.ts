@@ -8,19 +8,6 @@ import path from 'node:path';
 import { check, failures } from './findings';
 import { root, settings } from './fixtures';
 
-// The generated project must carry the given file itself, not a template's.
-export function checkCopied(dir: string, copy: string, original: string): void {
-  const file = path.join(dir, copy);
-  if (!fs.existsSync(file)) {
-    failures.push(`${copy} was not copied in`);
-    return;
-  }
-  check(
-    fs.readFileSync(file, 'utf8') === fs.readFileSync(path.join(dir, 'secrets', original), 'utf8'),
-    `${copy} differs from the file the settings name`,
-  );
-}
-
 function checkEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   // The caller's own ORLU_* settings must not leak into the check.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('ORLU_')));
