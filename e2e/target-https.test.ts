@@ -9,7 +9,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { tsxScript } from '../scripts/toolbox/childProcess';
-import { ask, exited, freePort, start } from './target';
+import { ask, freePort, start } from './target';
 
 test('an https target with a self-signed certificate is forwarded with --insecure, and named as such without', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlu-https-'));
@@ -73,8 +73,8 @@ test('an https target with a self-signed certificate is forwarded with --insecur
     );
   } finally {
     for (const { serve } of previews) {
-      serve.child.kill('SIGTERM');
-      await exited(serve.child);
+      serve.child.signal('SIGTERM');
+      await serve.child.exited;
     }
     target.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -96,6 +96,16 @@ describe('startChild', () => {
     expect(alive(grandchild)).toBe(false);
   });
 
+  it('is ready once it prints what is awaited, and fails when it ends before', async () => {
+    const ready = startChild('sh', ['-c', 'echo listening; sleep 30'], { output: 'collect' });
+    await ready.printed(/listening/);
+    expect(ready.running()).toBe(true);
+    ready.stop();
+    await ready.exited;
+    const early = startChild('sh', ['-c', 'echo no port; exit 1'], { output: 'collect' });
+    await expect(early.printed(/listening/)).rejects.toThrow('sh ended (1) before it was ready:\nno port');
+  });
+
   it('says the exit code and keeps what a collected child printed', async () => {
     const child = startChild('sh', ['-c', 'echo out; echo err >&2; exit 3'], { output: 'collect' });
     expect(await child.exited).toBe(3);

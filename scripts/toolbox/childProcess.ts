@@ -17,8 +17,15 @@ export interface ChildOptions {
 export interface Child {
   // Its exit code; 1 when a signal ended it.
   exited: Promise<number>;
+  running(): boolean;
+  // What a collected child has printed so far, and once it prints `pattern`
+  // (a failure when it ends before).
   output(): string;
+  printed(pattern: RegExp): Promise<void>;
+  // The whole group.
   stop(signal?: NodeJS.Signals): void;
+  // The child alone, as a process manager signals it.
+  signal(signal: NodeJS.Signals): void;
 }
 
 const running = new Set<number>();
@@ -48,24 +55,48 @@ export function startChild(command: string, args: readonly string[], options: Ch
   const group = child.pid;
   if (group !== undefined) running.add(group);
   let collected = '';
+  let ended = false;
   const collect = (chunk: Buffer) => (collected += chunk.toString());
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
   const exited = new Promise<number>((resolve) => {
     child.on('error', (error) => {
       collected += `${error.message}\n`;
+      ended = true;
       resolve(1);
     });
     child.on('exit', (code) => {
       if (group !== undefined) running.delete(group);
+      ended = true;
       resolve(code ?? 1);
     });
   });
+  const printed = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const look = () => {
+        if (!pattern.test(collected)) return false;
+        child.stdout?.off('data', look);
+        child.stderr?.off('data', look);
+        resolve();
+        return true;
+      };
+      if (look()) return;
+      child.stdout?.on('data', look);
+      child.stderr?.on('data', look);
+      void exited.then((code) => {
+        if (!look()) reject(new Error(`${command} ended (${code}) before it was ready:\n${collected}`));
+      });
+    });
   return {
     exited,
+    running: () => !ended,
     output: () => collected,
+    printed,
     stop: (signal = 'SIGTERM') => {
       if (group !== undefined && running.has(group)) stopGroup(group, signal);
+    },
+    signal: (signal) => {
+      if (!ended) child.kill(signal);
     },
   };
 }
