@@ -1,7 +1,8 @@
 // Starts a command as the leader of a process group of its own and stops it
 // with that whole group, so that whatever it started in turn (Metro's
-// workers, a shell's children) goes with it. Whatever way this process ends,
-// the groups it started and did not see end are stopped too.
+// workers, a shell's children) goes with it. When this process exits (a
+// SIGKILL leaves it no time), the groups it started and did not see end are
+// stopped too.
 import { spawn } from 'node:child_process';
 
 export interface ChildOptions {
@@ -28,9 +29,10 @@ export interface Child {
   signal(signal: NodeJS.Signals): void;
 }
 
-const running = new Set<number>();
+// The groups started here whose leaders have not ended.
+const groups = new Set<number>();
 process.on('exit', () => {
-  for (const group of running) stopGroup(group, 'SIGTERM');
+  for (const group of groups) stopGroup(group, 'SIGTERM');
 });
 
 function stopGroup(group: number, signal: NodeJS.Signals): void {
@@ -53,7 +55,7 @@ export function startChild(command: string, args: readonly string[], options: Ch
     stdio: ['ignore', stdio, stdio, ...(ipc ? ['ipc' as const] : [])],
   });
   const group = child.pid;
-  if (group !== undefined) running.add(group);
+  if (group !== undefined) groups.add(group);
   let collected = '';
   let ended = false;
   const collect = (chunk: Buffer) => (collected += chunk.toString());
@@ -66,7 +68,7 @@ export function startChild(command: string, args: readonly string[], options: Ch
       resolve(1);
     });
     child.on('exit', (code) => {
-      if (group !== undefined) running.delete(group);
+      if (group !== undefined) groups.delete(group);
       ended = true;
       resolve(code ?? 1);
     });
@@ -93,7 +95,7 @@ export function startChild(command: string, args: readonly string[], options: Ch
     output: () => collected,
     printed,
     stop: (signal = 'SIGTERM') => {
-      if (group !== undefined && running.has(group)) stopGroup(group, signal);
+      if (group !== undefined && groups.has(group)) stopGroup(group, signal);
     },
     signal: (signal) => {
       if (!ended) child.kill(signal);
