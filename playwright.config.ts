@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
+import { E2E_BUILDS, type E2eBuild } from './e2e/builds';
+import { appOrigin, E2E_PORTS, loopbackOrigin } from './scripts/toolbox/hosts';
+
 // The machine's Chromium, never a browser download.
 function chromiumPath(): string {
   const fromEnvironment = process.env.CHROMIUM_PATH;
@@ -13,13 +16,20 @@ function chromiumPath(): string {
   }
 }
 
-// Ports of their own, beside the preview's 8081: the tests and the preview run
-// side by side, each on its own build.
-const PORT = 8083;
-const PINNED_PORT = 8084;
-// A preview forwarding a stand-in web application, and that application.
-const TARGET_PORT = 8085;
-const STAND_IN_PORT = 8086;
+// Ports of their own, beside the preview's: the tests and the preview run side
+// by side, each on its own build.
+const { sample, pinned, target } = E2E_BUILDS;
+const SERVE = 'node --import tsx scripts/serve.ts';
+
+// A server already on its port is another program's, not ours: an error. Each
+// is awaited by its port: the preview's servers answer only their own host
+// names.
+function server(command: string, port: number) {
+  return { command, port, reuseExistingServer: false, timeout: 30_000 };
+}
+
+const preview = (build: E2eBuild, options = '') =>
+  server(`${SERVE} ${build.dir} ${build.port}${options}`, build.port);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,7 +40,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
   use: {
-    baseURL: `http://app.orlu.localhost:${PORT}/`,
+    baseURL: `${appOrigin(sample.port)}/`,
     // Tall enough for the whole phone screen and the device panel beside it.
     viewport: { width: 1280, height: 900 },
     headless: true,
@@ -52,44 +62,21 @@ export default defineConfig({
     {
       name: 'pinned',
       testMatch: '**/pinned-*.test.ts',
-      use: { baseURL: `http://app.orlu.localhost:${PINNED_PORT}/` },
+      use: { baseURL: `${appOrigin(pinned.port)}/` },
     },
     // A preview forwarding a stand-in web application (`npm run build:e2e:target`).
     {
       name: 'target',
       testMatch: '**/target-*.test.ts',
-      use: { baseURL: `http://app.orlu.localhost:${TARGET_PORT}/` },
+      use: { baseURL: `${appOrigin(target.port)}/` },
     },
   ],
-  // A server already on one of these ports is another program's, not ours:
-  // an error. Each is awaited by its port: the preview's servers answer only
-  // their own host names.
   webServer: [
-    {
-      // The exported web build (`npm run build:e2e`); `/sample/` is the sample
-      // application, copied from public/ by the export.
-      command: `node scripts/serve.mjs build/e2e/web ${PORT}`,
-      port: PORT,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      command: `node scripts/serve.mjs build/e2e/web-pinned ${PINNED_PORT}`,
-      port: PINNED_PORT,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      command: `node e2e/standInApp.mjs ${STAND_IN_PORT}`,
-      port: STAND_IN_PORT,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      command: `node scripts/serve.mjs build/e2e/web-target ${TARGET_PORT} --target http://127.0.0.1:${STAND_IN_PORT}/`,
-      port: TARGET_PORT,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
+    // The exported web build (`npm run build:e2e`); `/sample/` is the sample
+    // application, copied from public/ by the export.
+    preview(sample),
+    preview(pinned),
+    server(`node --import tsx e2e/standInApp.ts ${E2E_PORTS.standIn}`, E2E_PORTS.standIn),
+    preview(target, ` --target ${loopbackOrigin(E2E_PORTS.standIn)}/`),
   ],
 });

@@ -2,7 +2,7 @@
 // phone does.
 import { expect, test, type Page } from '@playwright/test';
 
-import { requests, START_URL, webView } from './preview';
+import { requests, SAMPLE_ORIGIN, START_URL, webView } from './preview';
 
 function frame(page: Page) {
   const found = page.frames().find((candidate) => candidate.url().startsWith(START_URL));
@@ -77,7 +77,7 @@ test('the page cannot navigate the preview itself away', async ({ page }) => {
     }
   });
   await page.waitForTimeout(300);
-  expect(page.url()).toMatch(/^http:\/\/app\.orlu\.localhost:8083\//);
+  expect(new URL(page.url()).origin).toBe(SAMPLE_ORIGIN);
   await expect(page.getByTestId('device-panel')).toBeVisible();
 });
 

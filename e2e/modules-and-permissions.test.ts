@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { requests, START_PAGE, webView } from './preview';
+import { requests, SAMPLE_ORIGIN, START_PAGE, webView } from './preview';
 
 const PLATFORMS = ['android', 'ios'] as const;
 
@@ -97,7 +97,7 @@ test('on Android the link that launched the app opens its module at INIT', async
 });
 
 test('on iOS the link that launched the app is loaded in the web view', async ({ page }) => {
-  const link = 'http://app.orlu.localhost:8083/sample/second.html';
+  const link = `${SAMPLE_ORIGIN}/sample/second.html`;
   await page.goto(`/?platform=ios&link=${encodeURIComponent(link)}`);
   await expect(webView(page).getByTestId('page-title')).toHaveText('Second page');
   await expect(page.getByTestId('webview')).toBeVisible();

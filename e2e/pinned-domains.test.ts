@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { requests, webView } from './preview';
+import { PINNED_ORIGIN, requests, SAMPLE_ORIGIN, webView } from './preview';
 
 // A registrable domain anyone could hold, named like the web application.
 const OTHER = 'https://www.orlu.xyz/';
@@ -31,7 +31,7 @@ test.beforeEach(async ({ page }) => {
 test('pinned to orlu.localhost: a page of another orlu domain is offered outside and never loads', async ({
   page,
 }) => {
-  const start = 'http://app.orlu.localhost:8084/sample/';
+  const start = `${PINNED_ORIGIN}/sample/`;
   await page.goto('/');
   const frame = webView(page);
   await expect(frame.getByTestId('bridge')).toHaveText('connected');
@@ -48,8 +48,8 @@ test('pinned to orlu.localhost: a page of another orlu domain is offered outside
 });
 
 test('without the pin the same page stays in the web view', async ({ page }) => {
-  const start = 'http://app.orlu.localhost:8083/sample/';
-  await page.goto('http://app.orlu.localhost:8083/');
+  const start = `${SAMPLE_ORIGIN}/sample/`;
+  await page.goto(`${SAMPLE_ORIGIN}/`);
   await expect(webView(page).getByTestId('bridge')).toHaveText('connected');
   await leaveFor(page, start, OTHER);
   await expect.poll(() => page.frames().some((candidate) => candidate.url() === OTHER)).toBe(true);

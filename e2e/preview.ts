@@ -1,9 +1,14 @@
 // What the browser tests read off the preview page.
 import type { Page } from '@playwright/test';
 
+import { appOrigin, E2E_PORTS } from '../scripts/toolbox/hosts';
 import type { DeviceRequest } from '../src/platform/preview/device';
+import { E2E_BUILDS } from './builds';
 
-export const START_URL = 'http://app.orlu.localhost:8083/sample/';
+// The preview of the sample build, and of the build with pinned own domains.
+export const SAMPLE_ORIGIN = appOrigin(E2E_PORTS.sample);
+export const PINNED_ORIGIN = appOrigin(E2E_PORTS.pinned);
+export const START_URL = E2E_BUILDS.sample.env.ORLU_START_URL;
 // The start page's own request; its scripts and styles are not held by it.
 export const START_PAGE = '**/sample/';
 

@@ -1,11 +1,10 @@
 // Browser tests of a real single-page application in the web view (the
-// stand-in's /spa/, e2e/standInApp.mjs), the same in the own-origin preview
+// stand-in's /spa/, e2e/standInApp.ts), the same in the own-origin preview
 // and through --target: each project's test file runs them on its origin.
 import { expect, test, type Page } from '@playwright/test';
 
 import { requests, seenOnScreen, settle, webView } from './preview';
-
-const STAND_IN = 'http://127.0.0.1:8086';
+import { STAND_IN } from './target';
 
 export interface Setup {
   // The web application's origin in the web view.

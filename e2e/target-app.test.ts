@@ -1,10 +1,9 @@
 // The preview showing a team's own web application, forwarded from its dev
-// server (here a stand-in, e2e/standInApp.mjs) with `--target`.
+// server (here a stand-in, e2e/standInApp.ts) with `--target`.
 import { expect, test } from '@playwright/test';
 
 import { requests } from './preview';
-
-const START = 'http://web.orlu.localhost:8085/';
+import { START } from './target';
 
 function app(page: import('@playwright/test').Page) {
   return page.frameLocator('[data-testid="webview"]');

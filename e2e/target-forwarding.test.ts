@@ -2,7 +2,17 @@
 // as the team's server sent it.
 import { expect, test } from '@playwright/test';
 
-import { app, ask, eventsNamed, openInPhone, PREVIEW_PORT, STAND_IN, WEB_ORIGIN, webFrame } from './target';
+import {
+  app,
+  ask,
+  eventsNamed,
+  openInPhone,
+  PREVIEW_PORT,
+  STAND_IN,
+  STAND_IN_PORT,
+  WEB_ORIGIN,
+  webFrame,
+} from './target';
 
 const AS_FRAME = { host: `web.orlu.localhost:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };
 
@@ -199,7 +209,7 @@ test.describe('redirects', () => {
 });
 
 test('an answer without a body keeps the headers the server sent', async () => {
-  const direct = await ask(8086, '/latin1', {}, 'HEAD');
+  const direct = await ask(STAND_IN_PORT, '/latin1', {}, 'HEAD');
   const forwarded = await ask(PREVIEW_PORT, '/latin1', AS_FRAME, 'HEAD');
   expect(forwarded.body.length).toBe(0);
   expect(forwarded.headers['content-length']).toBe(direct.headers['content-length']);

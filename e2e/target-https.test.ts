@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { ask, exited, freePort, start } from './target';
+import { tsxScript } from '../scripts/toolbox/childProcess';
+import { ask, freePort, start } from './target';
 
 test('an https target with a self-signed certificate is forwarded with --insecure, and named as such without', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlu-https-'));
@@ -46,15 +47,13 @@ test('an https target with a self-signed certificate is forwarded with --insecur
     [[], ['--insecure']].map(async (options) => {
       const port = await freePort();
       const serve = start(
-        process.execPath,
-        [
-          'scripts/serve.mjs',
+        ...tsxScript('scripts/serve.ts', [
           'build/e2e/web-target',
           String(port),
           '--target',
           `https://localhost:${targetPort}/`,
           ...options,
-        ],
+        ]),
         /serve: https:/,
       );
       await serve.started;
@@ -74,8 +73,8 @@ test('an https target with a self-signed certificate is forwarded with --insecur
     );
   } finally {
     for (const { serve } of previews) {
-      serve.child.kill('SIGTERM');
-      await exited(serve.child);
+      serve.child.signal('SIGTERM');
+      await serve.child.exited;
     }
     target.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // Where the frame script's tag goes in a document that streams through
-// (scripts/preview/scriptInserter.mjs; no browser needed), whatever the
+// (scripts/preview/scriptInserter.ts; no browser needed), whatever the
 // chunks it comes in.
 import { Buffer } from 'node:buffer';
 import { Readable } from 'node:stream';
@@ -7,7 +7,7 @@ import { buffer } from 'node:stream/consumers';
 
 import { expect, test } from '@playwright/test';
 
-import { ScriptInserter } from '../scripts/preview/scriptInserter.mjs';
+import { ScriptInserter } from '../scripts/preview/scriptInserter';
 
 const TAG = '<script src="/f.js"></script>';
 

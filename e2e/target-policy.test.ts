@@ -1,11 +1,12 @@
 // The script policy of a forwarded page, widened by what the frame script and
-// the app's snippets need and by nothing else (scripts/preview/securityHeaders.mjs;
+// the app's snippets need and by nothing else (scripts/preview/securityHeaders.ts;
 // no browser needed).
 import { expect, test } from '@playwright/test';
 
-import { handleSecurityHeaders, widenPolicy } from '../scripts/preview/securityHeaders.mjs';
+import { handleSecurityHeaders, widenPolicy } from '../scripts/preview/securityHeaders';
+import { WEB_ORIGIN } from './target';
 
-const FRAME = { scriptUrl: 'http://web.orlu.localhost:8085/__orlu/frame.js', nonce: 'N0nce' };
+const FRAME = { scriptUrl: `${WEB_ORIGIN}/__orlu/frame.js`, nonce: 'N0nce' };
 
 interface Case {
   name: string;

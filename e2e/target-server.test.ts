@@ -2,17 +2,22 @@
 // target that is down, and stopped the way process managers stop it.
 import { expect, test } from '@playwright/test';
 
-import { ask, exited, freePort, isFree, start, STAND_IN } from './target';
+import { tsxScript } from '../scripts/toolbox/childProcess';
+import { ask, freePort, isFree, start, STAND_IN } from './target';
 
 test('a target that goes down and comes back: error pages, one terminal line each way, and the panel follows', async ({
   page,
 }) => {
   const [port, appPort] = await Promise.all([freePort(), freePort()]);
-  const standIn = () => start(process.execPath, ['e2e/standInApp.mjs', String(appPort)], /stand-in/);
+  const standIn = () => start(...tsxScript('e2e/standInApp.ts', [String(appPort)]), /stand-in/);
   let app = standIn();
   const serve = start(
-    process.execPath,
-    ['scripts/serve.mjs', 'build/e2e/web-target', String(port), '--target', `http://127.0.0.1:${appPort}/`],
+    ...tsxScript('scripts/serve.ts', [
+      'build/e2e/web-target',
+      String(port),
+      '--target',
+      `http://127.0.0.1:${appPort}/`,
+    ]),
     /serve: http:/,
   );
   const panel = page.getByTestId('device-target');
@@ -21,8 +26,8 @@ test('a target that goes down and comes back: error pages, one terminal line eac
     await page.goto(`http://app.orlu.localhost:${port}/`);
     await expect(panel).toHaveText(`Web application: http://127.0.0.1:${appPort}/ answers`);
 
-    app.child.kill('SIGTERM');
-    await exited(app.child);
+    app.child.signal('SIGTERM');
+    await app.child.exited;
     await expect(panel).toContainText(`http://127.0.0.1:${appPort}/ does not answer since`);
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const answer = await ask(port, '/', { host: `web.orlu.localhost:${port}`, 'sec-fetch-dest': 'iframe' });
@@ -39,8 +44,8 @@ test('a target that goes down and comes back: error pages, one terminal line eac
     expect(serve.output().match(/answers again/g)).toHaveLength(1);
   } finally {
     for (const child of [serve.child, app.child]) {
-      child.kill('SIGTERM');
-      await exited(child);
+      child.signal('SIGTERM');
+      await child.exited;
     }
   }
 });
@@ -64,7 +69,7 @@ test.describe('npm run preview', () => {
 
   test.afterAll(() => {
     // What a failed test leaves; the rest of the preview follows npm.
-    if (preview.child.exitCode === null) preview.child.kill('SIGKILL');
+    if (preview.child.running()) preview.child.signal('SIGKILL');
   });
 
   test('serves both hosts on the port it is given', async ({ page }) => {
@@ -77,8 +82,8 @@ test.describe('npm run preview', () => {
 
   test('a SIGTERM to npm stops it all and frees the port', async () => {
     expect(await isFree(port)).toBe(false);
-    preview.child.kill('SIGTERM');
-    await exited(preview.child);
+    preview.child.signal('SIGTERM');
+    await preview.child.exited;
     await expect.poll(() => isFree(port), { timeout: 5_000 }).toBe(true);
   });
 });

@@ -1,14 +1,17 @@
 // What the tests of the forwarded web application share: the stand-in
-// (e2e/standInApp.mjs) behind the preview of the `target` project.
-import { spawn, type ChildProcess } from 'node:child_process';
+// (e2e/standInApp.ts) behind the preview of the `target` project.
 import http from 'node:http';
 import net from 'node:net';
 
 import { expect, type Page } from '@playwright/test';
 
-export const PREVIEW_PORT = 8085;
-export const STAND_IN = 'http://127.0.0.1:8086';
-export const WEB_ORIGIN = `http://web.orlu.localhost:${PREVIEW_PORT}`;
+import { startChild } from '../scripts/toolbox/childProcess';
+import { E2E_PORTS, loopbackOrigin, webOrigin } from '../scripts/toolbox/hosts';
+
+export const PREVIEW_PORT = E2E_PORTS.target;
+export const STAND_IN_PORT = E2E_PORTS.standIn;
+export const STAND_IN = loopbackOrigin(STAND_IN_PORT);
+export const WEB_ORIGIN = webOrigin(PREVIEW_PORT);
 export const START = `${WEB_ORIGIN}/`;
 
 export function app(page: Page) {
@@ -85,27 +88,8 @@ export function isFree(port: number): Promise<boolean> {
   });
 }
 
-// Starts a command and gathers what it prints; resolves once a line matches.
+// Starts a command and gathers what it prints; `started` once a line matches.
 export function start(command: string, args: string[], ready: RegExp, env: Record<string, string> = {}) {
-  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const started = new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (ready.test(output)) resolve();
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) =>
-      reject(new Error(`${command} ended (${code}) before it was ready:\n${output}`)),
-    );
-  });
-  return { child, started, output: () => output };
-}
-
-export function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.on('exit', () => resolve());
-  });
+  const child = startChild(command, args, { env, output: 'collect' });
+  return { child, started: child.printed(ready), output: child.output };
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // react-native-webview answers a file input that asks for capture with the
 // camera app's IMAGE_CAPTURE intent and starts it only when the system finds
 // an app for it; hidden from the app, the camera would never open.
@@ -7,6 +8,7 @@ const queryIntents = require('./manifestQueries');
 
 const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 module.exports = function withImageCaptureQuery(config) {
   return withAndroidManifest(config, (config) => {
     const intents = queryIntents(config.modResults.manifest);

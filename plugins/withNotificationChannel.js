@@ -1,3 +1,4 @@
+// @ts-check
 // Android shows a push notification that arrives while the app is in the
 // background by itself, on the channel and with the icon the manifest names.
 // Without them it falls back to a low-key "Miscellaneous" channel and a grey
@@ -26,10 +27,12 @@ const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel
 const ICON_RESOURCE = 'notification_icon';
 const COLOR_RESOURCE = 'notification_icon_color';
 
+/** @param {string} text */
 function kotlinString(text) {
   return JSON.stringify(text).replaceAll('$', '\\$');
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin<string>} */
 function withChannelInManifest(config, channelId) {
   return withAndroidManifest(config, (config) => {
     const manifest = config.modResults.manifest;
@@ -40,12 +43,18 @@ function withChannelInManifest(config, channelId) {
     );
     // The messaging library declares this entry too, empty; ours replaces it.
     application['meta-data'].push({
-      $: { 'android:name': CHANNEL_META, 'android:value': channelId, 'tools:replace': 'android:value' },
+      // An attribute of the manifest merger's, which the manifest's type does not list.
+      $: /** @type {import('expo/config-plugins').AndroidConfig.Manifest.ManifestMetaData['$']} */ ({
+        'android:name': CHANNEL_META,
+        'android:value': channelId,
+        'tools:replace': 'android:value',
+      }),
     });
     return config;
   });
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin<{ channelId: string; channelName: string }>} */
 function withChannelCreation(config, { channelId, channelName }) {
   return withMainApplication(config, (config) => {
     if (config.modResults.language !== 'kt') {
@@ -84,6 +93,7 @@ function withChannelCreation(config, { channelId, channelName }) {
   });
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin<string>} */
 function withIcon(config, icon) {
   return withDangerousMod(config, [
     'android',
@@ -99,6 +109,7 @@ function withIcon(config, icon) {
   ]);
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin<string>} */
 function withIconColor(config, color) {
   return withAndroidColors(config, (config) => {
     config.modResults = AndroidConfig.Colors.assignColorValue(config.modResults, {
@@ -109,6 +120,9 @@ function withIconColor(config, color) {
   });
 }
 
+/**
+ * @type {import('expo/config-plugins').ConfigPlugin<{ channelId: string; channelName: string; icon: string; color: string }>}
+ */
 module.exports = function withNotificationChannel(config, { channelId, channelName, icon, color }) {
   config = withChannelInManifest(config, channelId);
   config = withChannelCreation(config, { channelId, channelName });

@@ -1,3 +1,4 @@
+// @ts-check
 // Android draws an adaptive icon's foreground layer at 108 dp and masks it
 // to a shape (circle, squircle, ...) that keeps only the inner 66 dp safe.
 // A full-bleed icon made for iOS, given as that layer, would lose its edges;
@@ -15,6 +16,11 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // The name Expo's icon step gives the foreground layer.
 const FOREGROUND = 'ic_launcher_foreground.webp';
 
+/**
+ * @param {string} projectRoot
+ * @param {string} icon
+ * @param {number} scale
+ */
 async function paddedForeground(projectRoot, icon, scale) {
   const size = Math.round(LAYER_DP * scale);
   const inner = Math.round(SAFE_DP * scale);
@@ -27,6 +33,7 @@ async function paddedForeground(projectRoot, icon, scale) {
   return compositeImagesAsync({ foreground: source, background: layer, x: offset, y: offset });
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin<{ icon: string }>} */
 module.exports = function withPaddedAdaptiveIcon(config, { icon }) {
   return withDangerousMod(config, [
     'android',

@@ -1,3 +1,4 @@
+// @ts-check
 // The web view keeps the web application's session (its cookies and web
 // storage) under app_webview/. A device backup or a transfer to a new phone
 // would carry that session to another device, where anyone holding the backup
@@ -24,6 +25,7 @@ const rulesXml = `<?xml version="1.0" encoding="utf-8"?>
 </data-extraction-rules>
 `;
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 function withRulesFile(config) {
   return withDangerousMod(config, [
     'android',
@@ -36,6 +38,7 @@ function withRulesFile(config) {
   ]);
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 function withRulesInManifest(config) {
   return withAndroidManifest(config, (config) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
@@ -44,6 +47,7 @@ function withRulesInManifest(config) {
   });
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 module.exports = function withSessionOutOfBackups(config) {
   if (config.android?.allowBackup !== false) {
     throw new Error('withSessionOutOfBackups: set android.allowBackup to false as well');

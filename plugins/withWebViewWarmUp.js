@@ -1,3 +1,4 @@
+// @ts-check
 // The first web view of a process loads the system's web view engine, which
 // costs 100 to 300 ms on the UI thread. Asked for its default user agent once
 // the UI thread is idle after the app starts, the engine loads while the
@@ -11,6 +12,7 @@ const { mergeContents } = require(
   }),
 );
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 module.exports = function withWebViewWarmUp(config) {
   return withMainApplication(config, (config) => {
     if (config.modResults.language !== 'kt') {

@@ -22,9 +22,6 @@ const PREFIX = 'run-';
 // reader sees either the old name or the new one.
 const LAST_BUILD = 'last-build';
 const BUILD_INFO = 'build.json';
-// Left by the single folder that runs used to share.
-const OLD_LAYOUT = ['app', 'blank', 'serve.json'];
-
 function benchDir(root: string): string {
   return path.join(root, 'build/bench');
 }
@@ -86,7 +83,7 @@ export function removeEndedRuns(root: string, run: RunFolder): void {
   const names = fs.readdirSync(dir).filter((name) => name.startsWith(PREFIX));
   if (names.some((name) => name !== run.name && ownerAlive(name))) return;
   const last = lastBuild(root);
-  for (const name of [...names, ...OLD_LAYOUT]) {
+  for (const name of names) {
     const folder = path.join(dir, name);
     if (folder !== last?.dir) fs.rmSync(folder, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
 // Whether the team's web application that the preview forwards answers, as
-// the preview's server knows it (scripts/serve.mjs, `/__orlu/target`). A
+// the preview's server knows it (scripts/serve.ts, `/__orlu/target`). A
 // preview of the sample forwards nothing and has nothing to say.
 import { useEffect, useState } from 'react';
 

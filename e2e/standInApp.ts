@@ -1,4 +1,4 @@
-// `node e2e/standInApp.mjs PORT`: a small web application as a team's dev
+// `node --import tsx e2e/standInApp.ts PORT`: a small web application as a team's dev
 // server would serve it, for the preview to forward to: pages that speak the
 // bridge, in the shapes a team's server sends them (streamed, in other
 // charsets, compressed whatever was asked, without `<head>`, framed or
@@ -12,11 +12,13 @@ import zlib from 'node:zlib';
 
 import { WebSocketServer } from 'ws';
 
-const port = Number(process.argv[2]);
-const own = `http://127.0.0.1:${port}`;
+import { LOOPBACK, loopbackOrigin } from '../scripts/toolbox/hosts';
 
-// Lists the events the app sends and says INIT once the page has loaded.
-const bridge = `
+const port = Number(process.argv[2]);
+const own = loopbackOrigin(port);
+
+// Lists the events the app sends, and says INIT once the page has loaded.
+const listEvents = `
   window.dispatchMobileEvent = (name, payload) => {
     const item = document.createElement('li');
     item.dataset.testid = 'event';
@@ -24,11 +26,13 @@ const bridge = `
     item.dataset.payload = JSON.stringify(payload);
     item.textContent = name;
     document.querySelector('[data-testid="events"]').append(item);
-  };
+  };`;
+const sayInit = `
   window.addEventListener('load', () => window.MessageInvoker?.postMessage('event/INIT'));`;
+const bridge = listEvents + sayInit;
 const events = '<ol data-testid="events"></ol>';
 
-const home = (cookie) => `<!doctype html>
+const home = (cookie: string) => `<!doctype html>
 <html><head><meta charset="utf-8"><title>Stand-in</title></head>
 <body>
 <h1 data-testid="page-title">Stand-in web application</h1>
@@ -67,16 +71,8 @@ const spa = `<!doctype html>
 </ul>
 <div data-testid="outlet"></div>
 <ol data-testid="events"></ol>
-<script>
+<script>${listEvents}
   const byTestId = (id) => document.querySelector('[data-testid="' + id + '"]');
-  window.dispatchMobileEvent = (name, payload) => {
-    const item = document.createElement('li');
-    item.dataset.testid = 'event';
-    item.dataset.name = name;
-    item.dataset.payload = JSON.stringify(payload);
-    item.textContent = name;
-    byTestId('events').append(item);
-  };
   const draw = () => {
     const route = location.pathname.slice('/spa/'.length) || 'home';
     byTestId('route').textContent = route;
@@ -102,8 +98,7 @@ const spa = `<!doctype html>
   );
   byTestId('sign-in').href =
     'https://idp.example.net/authorize?back=' + encodeURIComponent(location.origin + '/spa/callback');
-  draw();
-  window.addEventListener('load', () => window.MessageInvoker?.postMessage('event/INIT'));
+  draw();${sayInit}
 </script>
 </body></html>`;
 
@@ -111,16 +106,18 @@ const spa = `<!doctype html>
 const plain = `<!doctype html><html><head><meta charset="utf-8"><title>Plain</title></head>
 <body><p data-testid="plain">A page without a background</p></body></html>`;
 
-const titled = (title, body, head = '') =>
+const titled = (title: string, body: string, head = '') =>
   `<!doctype html><html><head><meta charset="utf-8">${head}<title>${title}</title></head>` +
   `<body><h1 data-testid="page-title">${title}</h1>${body}${events}<script>${bridge}</script></body></html>`;
 
 // The rest of the streamed page waits for a request to /stream/finish.
-let finishStream = null;
+let finishStream: (() => void) | null = null;
 
 const html = (charset = 'utf-8') => ({ 'content-type': `text/html; charset=${charset}` });
 
-const routes = {
+type Route = (request: http.IncomingMessage, response: http.ServerResponse, url: URL) => void;
+
+const routes: Record<string, Route | undefined> = {
   '/stream': (request, response) => {
     response.writeHead(200, html());
     response.write(
@@ -280,4 +277,4 @@ const server = http.createServer((request, response) => {
 new WebSocketServer({ server, path: '/echo' }).on('connection', (socket) => {
   socket.on('message', (data) => socket.send(`echo ${data}`));
 });
-server.listen(port, '127.0.0.1', () => console.log(`stand-in web application at ${own}/`));
+server.listen(port, LOOPBACK, () => console.log(`stand-in web application at ${own}/`));

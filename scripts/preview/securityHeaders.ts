@@ -6,27 +6,43 @@
 // are subject to the page's policy: the policy is widened by exactly what
 // they need, nothing else of it changes.
 
+import type { IncomingHttpHeaders } from 'node:http';
+
 const NONCE_OR_HASH = /^'(nonce-|sha256-|sha384-|sha512-|strict-dynamic')/i;
 
-function parse(policy) {
+interface Directive {
+  name: string;
+  sources: string[];
+}
+
+// The frame script's address and the nonce its tag carries.
+export interface FrameScript {
+  scriptUrl: string;
+  nonce: string;
+}
+
+function parse(policy: string): Directive[] {
   return policy
     .split(';')
     .map((directive) => directive.trim().split(/\s+/))
     .filter((tokens) => tokens[0] !== '')
-    .map(([name, ...sources]) => ({ name: name.toLowerCase(), sources }));
+    .map(([name = '', ...sources]) => ({ name: name.toLowerCase(), sources }));
 }
 
 // One policy of a Content-Security-Policy header (a header may hold several,
 // comma-separated, each enforced). `scriptUrl` is the frame script's address,
 // `nonce` the nonce its tag carries. Returns the policy and what was changed.
-export function widenPolicy(policy, { scriptUrl, nonce }) {
-  const changes = [];
+export function widenPolicy(
+  policy: string,
+  { scriptUrl, nonce }: FrameScript,
+): { policy: string; changes: string[] } {
+  const changes: string[] = [];
   let directives = parse(policy);
   if (directives.some((directive) => directive.name === 'frame-ancestors')) {
     directives = directives.filter((directive) => directive.name !== 'frame-ancestors');
     changes.push('frame-ancestors removed');
   }
-  const has = (name) => directives.some((directive) => directive.name === name);
+  const has = (name: string) => directives.some((directive) => directive.name === name);
   // Scripts fall back on default-src: the page's own rule, copied, is widened.
   if (!has('script-src') && !has('script-src-elem')) {
     const fallback = directives.find((directive) => directive.name === 'default-src');
@@ -35,7 +51,7 @@ export function widenPolicy(policy, { scriptUrl, nonce }) {
   for (const directive of directives) {
     if (directive.name !== 'script-src' && directive.name !== 'script-src-elem') continue;
     const sources = directive.sources.filter((source) => source.toLowerCase() !== "'none'");
-    const added = [];
+    const added: string[] = [];
     // A nonce would switch off the page's 'unsafe-inline' where the policy
     // has none yet; the script's own address allows it without that.
     if (sources.some((source) => NONCE_OR_HASH.test(source))) added.push(`'nonce-${nonce}'`);
@@ -60,8 +76,8 @@ export function widenPolicy(policy, { scriptUrl, nonce }) {
 
 // Adjusts the headers of a forwarded document in place; returns what it
 // changed, in words for the terminal.
-export function handleSecurityHeaders(headers, frameScript) {
-  const changes = [];
+export function handleSecurityHeaders(headers: IncomingHttpHeaders, frameScript: FrameScript): string[] {
+  const changes: string[] = [];
   if (headers['x-frame-options'] !== undefined) {
     changes.push(`X-Frame-Options: ${headers['x-frame-options']} dropped`);
     delete headers['x-frame-options'];

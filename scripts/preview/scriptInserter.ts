@@ -9,30 +9,32 @@
 // charset that keeps ASCII as it is (UTF-8, ISO-8859-1, Shift_JIS, ...), and
 // its offsets are byte offsets. A UTF-16 document passes unchanged.
 import { Buffer } from 'node:buffer';
-import { Transform } from 'node:stream';
+import { Transform, type TransformCallback } from 'node:stream';
 
-import { SAXParser } from 'parse5-sax-parser';
+import { SAXParser, type SaxToken } from 'parse5-sax-parser';
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const WHITESPACE = /^[\t\n\f\r ]*$/;
 
 export class ScriptInserter extends Transform {
   // Bytes not passed on yet, and their number.
-  #held = [];
+  #held: Buffer[] = [];
   #heldLength = 0;
   // Bytes before what the tokenizer reads (a byte order mark).
   #skipped = 0;
-  #parser = null;
+  #parser: SAXParser | null = null;
   // Where the tokens seen so far allow the tag, in the tokenizer's offsets.
   #safe = 0;
   #decided = false;
 
-  constructor(tag) {
+  readonly tag: Buffer;
+
+  constructor(tag: string) {
     super();
     this.tag = Buffer.from(tag);
   }
 
-  _transform(chunk, _encoding, callback) {
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     if (this.#decided) {
       callback(null, chunk);
       return;
@@ -45,7 +47,7 @@ export class ScriptInserter extends Transform {
     callback();
   }
 
-  _flush(callback) {
+  override _flush(callback: TransformCallback): void {
     if (this.#decided) {
       callback();
       return;
@@ -56,14 +58,14 @@ export class ScriptInserter extends Transform {
       return;
     }
     // A document that ends before any content gets the tag at its end.
-    this.#parser.once('finish', () => {
+    this.#parser!.once('finish', () => {
       this.#insertAt(this.#safe);
       callback();
     });
-    this.#parser.end();
+    this.#parser!.end();
   }
 
-  #start() {
+  #start(): void {
     const held = Buffer.concat(this.#held);
     if ((held[0] === 0xfe && held[1] === 0xff) || (held[0] === 0xff && held[1] === 0xfe)) {
       this.#passUnchanged();
@@ -74,9 +76,10 @@ export class ScriptInserter extends Transform {
     this.#parser = parser;
     // Only its tokens are wanted, not the text it passes on.
     parser.resume();
-    const start = (token) => token.sourceCodeLocation.startOffset;
-    const end = (token) => token.sourceCodeLocation.endOffset;
-    const allowAfter = (token) => {
+    // Every token has its location: the parser was asked for them.
+    const start = (token: SaxToken) => token.sourceCodeLocation!.startOffset;
+    const end = (token: SaxToken) => token.sourceCodeLocation!.endOffset;
+    const allowAfter = (token: SaxToken) => {
       this.#safe = end(token);
     };
     parser.on('doctype', allowAfter);
@@ -93,7 +96,7 @@ export class ScriptInserter extends Transform {
     parser.write(held.subarray(this.#skipped).toString('latin1'));
   }
 
-  #insertAt(offset) {
+  #insertAt(offset: number): void {
     if (this.#decided) return;
     this.#decided = true;
     this.#parser?.stop();
@@ -105,7 +108,7 @@ export class ScriptInserter extends Transform {
     this.push(held.subarray(at));
   }
 
-  #passUnchanged() {
+  #passUnchanged(): void {
     this.#decided = true;
     this.push(Buffer.concat(this.#held));
     this.#held = [];

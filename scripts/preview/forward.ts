@@ -9,15 +9,15 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { pipeline } from 'node:stream';
+import { pipeline, type Duplex, type Transform } from 'node:stream';
 import zlib from 'node:zlib';
 
-import { createProxyServer } from 'http-proxy-3';
+import { createProxyServer, type ServerOptions } from 'http-proxy-3';
 import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-outgoing.js';
 
-import { asThePhone } from './phone.mjs';
-import { ScriptInserter } from './scriptInserter.mjs';
-import { handleSecurityHeaders } from './securityHeaders.mjs';
+import { asThePhone } from './phone';
+import { ScriptInserter } from './scriptInserter';
+import { handleSecurityHeaders } from './securityHeaders';
 
 export const FRAME_SCRIPT = '/__orlu/frame.js';
 // A target that is down is said within these; an answer that has begun may
@@ -26,7 +26,7 @@ const CONNECT_TIMEOUT = 5_000;
 const ANSWER_TIMEOUT = 10_000;
 // What the browser loads as a page, in the frame or on its own.
 const DOCUMENTS = new Set(['document', 'iframe', 'frame']);
-const DECODERS = {
+const DECODERS: Record<string, (() => Transform) | undefined> = {
   gzip: zlib.createGunzip,
   'x-gzip': zlib.createGunzip,
   deflate: zlib.createInflate,
@@ -43,18 +43,17 @@ const UNTRUSTED_CERTIFICATE = new Set([
 ]);
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-function isLoopback(hostname) {
+function isLoopback(hostname: string): boolean {
   return LOOPBACK.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
-export function escapeHtml(text) {
-  return String(text).replace(
-    /[&<>"]/g,
-    (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[character],
-  );
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (character) => ESCAPES[character] ?? character);
 }
 
-function describeError(error) {
+function describeError(error: NodeJS.ErrnoException): string {
   const code = error.code ?? error.message;
   if (UNTRUSTED_CERTIFICATE.has(code))
     return `its certificate is not trusted (${code}); start the preview with --insecure to accept it`;
@@ -64,7 +63,7 @@ function describeError(error) {
 }
 
 // Whether `url` is the target's own server, under any loopback name it goes by.
-function isTargetServer(url, target) {
+function isTargetServer(url: URL, target: URL): boolean {
   if (url.protocol !== target.protocol || url.port !== target.port) return false;
   return url.hostname === target.hostname || (isLoopback(url.hostname) && isLoopback(target.hostname));
 }
@@ -72,7 +71,7 @@ function isTargetServer(url, target) {
 // A redirect to the target's own address goes to the same place on the
 // preview's host; a relative one and one to another host pass as they are,
 // so the frame goes there and the app's guard decides.
-function previewLocation(location, target, webOrigin) {
+function previewLocation(location: string, target: URL, webOrigin: string): string {
   if (!/^([a-z][a-z\d+.-]*:)?\/\//i.test(location)) return location;
   let url;
   try {
@@ -85,16 +84,16 @@ function previewLocation(location, target, webOrigin) {
 
 // Reachable or not, since when and why, said once per change.
 class TargetState {
-  reachable = null;
-  since = null;
-  problem = null;
+  reachable: boolean | null = null;
+  since: Date | null = null;
+  problem: string | null = null;
 
-  constructor(target, log) {
-    this.target = target;
-    this.log = log;
-  }
+  constructor(
+    readonly target: URL,
+    readonly log: Log,
+  ) {}
 
-  failed(problem, line = null) {
+  failed(problem: string, line: string | null = null): void {
     if (this.reachable === false) return;
     this.reachable = false;
     this.since = new Date();
@@ -106,7 +105,7 @@ class TargetState {
     );
   }
 
-  answered() {
+  answered(): void {
     if (this.reachable === false)
       this.log.log(`serve: the web application at ${this.target.href} answers again`);
     this.reachable = true;
@@ -114,7 +113,7 @@ class TargetState {
     this.problem = null;
   }
 
-  toJSON() {
+  toJSON(): TargetStatus {
     return {
       target: this.target.href,
       reachable: this.reachable,
@@ -124,7 +123,38 @@ class TargetState {
   }
 }
 
-export function createForwarder({ target, webOrigin, previewOrigin, insecure = false, log = console }) {
+// Where the terminal lines go.
+export type Log = Pick<Console, 'log' | 'error'>;
+
+export interface TargetStatus {
+  target: string;
+  reachable: boolean | null;
+  since: string | null;
+  problem: string | null;
+}
+
+export interface ForwarderOptions {
+  target: URL;
+  webOrigin: string;
+  previewOrigin: string;
+  insecure?: boolean;
+  log?: Log;
+}
+
+export interface Forwarder {
+  web(request: http.IncomingMessage, response: http.ServerResponse): void;
+  ws(request: http.IncomingMessage, socket: Duplex, head: Buffer): void;
+  status(): Promise<TargetStatus>;
+  close(): void;
+}
+
+export function createForwarder({
+  target,
+  webOrigin,
+  previewOrigin,
+  insecure = false,
+  log = console,
+}: ForwarderOptions): Forwarder {
   const state = new TargetState(target, log);
   // A dev server on this machine is asked as the browser asked the preview
   // (Host and Origin both the preview's web host, as Vite's and
@@ -132,7 +162,7 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
   // its sites apart by name and certificate, is asked by its own name, with
   // Origin and Referer moved to it alike. X-Forwarded-* tell it the rest.
   const asTarget = !isLoopback(target.hostname);
-  const options = {
+  const options: ServerOptions = {
     target: target.origin,
     changeOrigin: asTarget,
     ws: true,
@@ -147,19 +177,19 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
       : {}),
   };
   const proxy = createProxyServer(options);
-  const said = new Set();
-  const sayOnce = (line) => {
+  const said = new Set<string>();
+  const sayOnce = (line: string) => {
     if (said.has(line)) return;
     said.add(line);
     log.log(line);
   };
-  const answerTimers = new WeakMap();
+  const answerTimers = new WeakMap<http.IncomingMessage, NodeJS.Timeout>();
 
-  const scriptTag = (nonce) =>
+  const scriptTag = (nonce: string) =>
     `<script src="${FRAME_SCRIPT}" nonce="${nonce}" data-preview="${escapeHtml(previewOrigin)}"></script>`;
 
   // Headers as the browser sent them, less what the preview answers itself.
-  function prepare(request) {
+  function prepare(request: http.IncomingMessage): void {
     const headers = request.headers;
     if (asTarget) {
       if (headers.origin === webOrigin) headers.origin = target.origin;
@@ -171,7 +201,7 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
     // A page is read on the way, so it is asked for as it is, and whole: the
     // copy the browser keeps holds the frame script of its time (its nonce,
     // the platform), never to be revived by a 304.
-    if (DOCUMENTS.has(headers['sec-fetch-dest'])) {
+    if (DOCUMENTS.has(headers['sec-fetch-dest'] ?? '')) {
       headers['accept-encoding'] = 'identity';
       delete headers['if-none-match'];
       delete headers['if-modified-since'];
@@ -179,8 +209,9 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
     asThePhone(headers);
   }
 
-  function errorPage(response, status, problem) {
-    if (response.headersSent || typeof response.writeHead !== 'function') {
+  // A WebSocket's socket has no response to write: it is cut.
+  function errorPage(response: http.ServerResponse | Duplex, status: number, problem: string): void {
+    if (!(response instanceof http.ServerResponse) || response.headersSent) {
       response.destroy();
       return;
     }
@@ -205,7 +236,7 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
       headers.location = previewLocation(headers.location, target, webOrigin);
 
     const status = proxyResponse.statusCode ?? 0;
-    const framed = DOCUMENTS.has(request.headers['sec-fetch-dest']);
+    const framed = DOCUMENTS.has(request.headers['sec-fetch-dest'] ?? '');
     let html =
       framed &&
       request.method !== 'HEAD' &&
@@ -228,7 +259,7 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
         `serve: a page came encoded as ${encoding}, which the preview cannot read: it has no frame script`,
       );
     }
-    const stages = [];
+    const stages: Transform[] = [];
     if (html) {
       const tag = scriptTag(nonce);
       if (decoder) {
@@ -248,7 +279,13 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
       OUTGOING_PASSES.writeHeaders,
       OUTGOING_PASSES.writeStatusCode,
     ])
-      pass(request, response, proxyResponse, options);
+      // Its header values are never undefined, which the library's type says.
+      pass(
+        request,
+        response,
+        proxyResponse as Parameters<typeof pass>[2],
+        options as Parameters<typeof pass>[3],
+      );
 
     let browserGone = false;
     response.on('close', () => {
@@ -270,10 +307,11 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
 
   proxy.on('error', (error, request, response) => {
     clearTimeout(answerTimers.get(request));
-    const webSocket = typeof response.writeHead !== 'function';
+    const webSocket = !(response instanceof http.ServerResponse);
     // A WebSocket reset after it was open, or a request the browser gave
     // up, says nothing of whether the target answers.
-    const broken = error.code === 'ECONNRESET' || error.code === 'EPIPE';
+    const code = (error as NodeJS.ErrnoException).code;
+    const broken = code === 'ECONNRESET' || code === 'EPIPE';
     if (!(broken && (webSocket || request.socket.destroyed))) state.failed(describeError(error));
     errorPage(response, 502, describeError(error));
   });
@@ -282,12 +320,12 @@ export function createForwarder({ target, webOrigin, previewOrigin, insecure = f
   // whether it still takes connections (a knock no server logs); while it
   // does not, whether it answers a request again.
   let lastProbe = 0;
-  function probe() {
+  function probe(): Promise<void> {
     if (Date.now() - lastProbe < 1_000) return Promise.resolve();
     lastProbe = Date.now();
     const port = Number(target.port) || (target.protocol === 'https:' ? 443 : 80);
     return new Promise((resolve) => {
-      const failed = (error) => {
+      const failed = (error: NodeJS.ErrnoException) => {
         state.failed(describeError(error));
         resolve();
       };

@@ -1,0 +1,164 @@
+// `node --import tsx scripts/serve.ts DIR [PORT] [--target URL] [--insecure]`:
+// serves an exported web build on app.orlu.localhost:PORT (the preview's port
+// unless told). It takes the port it is given or stops with one line; it
+// never moves to another port, so a browser test or a person never talks to
+// some other program.
+//
+// With --target, web.orlu.localhost:PORT is the team's running web
+// application at URL, forwarded by scripts/preview/forward.ts, and every page
+// of it starts with the preview's frame script, which joins it to the app.
+// --insecure accepts a target's certificate that no authority vouches for
+// (a dev server's own).
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './preview/forward';
+import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
+import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
+import { serveBuild } from './toolbox/serveBuild';
+
+const root = path.resolve(__dirname, '..');
+const TARGET_STATUS = '/__orlu/target';
+const USAGE = 'serve: usage: node --import tsx scripts/serve.ts DIR [PORT] [--target URL] [--insecure]';
+
+function fail(line: string, code: number): never {
+  console.error(line);
+  process.exit(code);
+}
+
+function parse() {
+  try {
+    return parseArgs({
+      options: { target: { type: 'string' }, insecure: { type: 'boolean', default: false } },
+      allowPositionals: true,
+    });
+  } catch {
+    return fail(USAGE, 2);
+  }
+}
+
+function targetOf(text: string | undefined): URL | null {
+  if (text === undefined) return null;
+  let target: URL;
+  try {
+    target = new URL(text);
+  } catch {
+    return fail(`serve: --target ${text} is not a URL (expected http://HOST:PORT/)`, 2);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:')
+    fail(`serve: --target ${text} must be an http or https URL`, 2);
+  return target;
+}
+
+// The preview's own pages, answered before the build: the forwarded web
+// application on its host, the target's status, and the platform cookie.
+function previewRoutes(port: number, forwarder: Forwarder | null, frameScript: string) {
+  const previewOrigin = appOrigin(port);
+  // The preview's pages work on their own host names only: the web view's own
+  // pages are told apart from the preview page by them.
+  const hostOf = (request: http.IncomingMessage) => {
+    const host = (request.headers.host ?? '').toLowerCase();
+    if (host === `${APP_HOST}:${port}`) return 'app';
+    if (forwarder && host === `${WEB_HOST}:${port}`) return 'web';
+    return null;
+  };
+
+  function elsewhere(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const address = `${previewOrigin}/`;
+    response.writeHead(421, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(
+      `<!doctype html><meta charset="utf-8"><title>Open the preview at ${address}</title>` +
+        `<p>The preview answers at <a href="${address}">${address}</a>, not at ` +
+        `<code>${escapeHtml(request.headers.host ?? '')}</code>: the simulated phone ` +
+        `tells its web application's pages apart from its own by their host names.</p>`,
+    );
+  }
+
+  // The preview page's platform, left for the forwarded requests to read.
+  function rememberPlatform(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const url = new URL(request.url ?? '/', previewOrigin);
+    if (url.pathname !== '/' || request.headers['sec-fetch-dest'] !== 'document') return;
+    const platform = url.searchParams.get('platform') === 'ios' ? 'ios' : 'android';
+    response.setHeader(
+      'set-cookie',
+      `${PLATFORM_COOKIE}=${platform}; Domain=${HOSTS_DOMAIN}; Path=/; HttpOnly; SameSite=Lax`,
+    );
+  }
+
+  function route(request: http.IncomingMessage, response: http.ServerResponse): boolean {
+    const host = hostOf(request);
+    if (host === null) {
+      elsewhere(request, response);
+      return true;
+    }
+    if (host === 'web') {
+      if (request.url === FRAME_SCRIPT) {
+        response.writeHead(200, {
+          'content-type': 'text/javascript; charset=utf-8',
+          'cache-control': 'no-store',
+        });
+        response.end(phoneOnScriptTag(request.headers) + frameScript);
+        return true;
+      }
+      forwarder!.web(request, response);
+      return true;
+    }
+    if (request.url === TARGET_STATUS) {
+      void (forwarder ? forwarder.status() : Promise.resolve({ target: null })).then((status) => {
+        response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        response.end(JSON.stringify(status));
+      });
+      return true;
+    }
+    if (forwarder) rememberPlatform(request, response);
+    return false;
+  }
+  return { route, isWeb: (request: http.IncomingMessage) => hostOf(request) === 'web' };
+}
+
+async function main(): Promise<void> {
+  const { values, positionals } = parse();
+  const [dir, portText = String(PREVIEW_PORT), ...rest] = positionals;
+  const port = Number(portText);
+  if (dir === undefined || rest.length > 0 || !/^\d+$/.test(portText) || port < 1 || port > 65535)
+    fail(USAGE, 2);
+  const publicDir = path.resolve(root, dir);
+  if (!fs.existsSync(path.join(publicDir, 'index.html')))
+    fail(`serve: ${dir} holds no web build (run its build first)`, 1);
+  const target = targetOf(values.target);
+  const frameScript = fs.readFileSync(path.join(root, 'scripts/preview/frame.js'), 'utf8');
+  const forwarder =
+    target &&
+    createForwarder({
+      target,
+      webOrigin: webOrigin(port),
+      previewOrigin: appOrigin(port),
+      insecure: values.insecure,
+    });
+  const { route, isWeb } = previewRoutes(port, forwarder, frameScript);
+
+  const served = await serveBuild({ dir: publicDir, port, route }).catch((error: Error) =>
+    fail(`serve: ${error.message}`, 1),
+  );
+  served.server.on('upgrade', (request, socket, head) => {
+    if (forwarder && isWeb(request)) forwarder.ws(request, socket, head);
+    else socket.destroy();
+  });
+  served.server.on('error', (error) => fail(`serve: ${error.message}`, 1));
+  console.log(`serve: ${dir} at ${appOrigin(port)}/`);
+  if (target) console.log(`serve: ${target.href} at ${webOrigin(port)}/`);
+
+  // Every way of being stopped frees the port at once.
+  const stop = () => {
+    forwarder?.close();
+    served.close();
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  // Started by `npm run preview`: it goes when that goes, however that ended.
+  if (process.send !== undefined) process.on('disconnect', stop);
+}
+
+void main();
