@@ -51,6 +51,27 @@ test("a redirect of the target to its own address stays on the preview's host", 
   expect((await requests(page)).some((request) => request.op === 'canOpen')).toBe(false);
 });
 
+test('a redirect of the target to another site is decided before it is followed: offered outside, and the page before comes back', async ({
+  page,
+}) => {
+  await page.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: 'Example' }),
+  );
+  await page.goto('/');
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  const frame = page.frames().find((candidate) => candidate.url().startsWith(START));
+  await frame?.evaluate(() => {
+    setTimeout(() => window.location.assign('/redirect?status=302&to=foreign'));
+  });
+  await expect
+    .poll(async () => (await requests(page)).find((request) => request.op === 'canOpen')?.detail)
+    .toEqual({ url: 'https://example.com/' });
+  await expect.poll(() => page.frames().some((candidate) => candidate.url() === START)).toBe(true);
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  expect(page.frames().some((candidate) => candidate.url().startsWith('https://example.com'))).toBe(false);
+  expect((await requests(page)).filter((request) => request.op === 'launch')).toHaveLength(1);
+});
+
 test('a WebSocket of the page reaches its server through the preview', async ({ page }) => {
   await page.goto('/');
   await expect(app(page).getByTestId('echo')).toHaveText('echo ping');

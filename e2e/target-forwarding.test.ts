@@ -202,10 +202,27 @@ test.describe('redirects', () => {
   for (const { status, to, location } of redirects) {
     test(`a ${status} to the ${to} server goes to ${location}`, async () => {
       const answer = await ask(PREVIEW_PORT, `/redirect?status=${status}&to=${to}`, AS_FRAME);
-      expect(answer.status).toBe(status);
-      expect(answer.headers.location).toBe(location);
+      if (to === 'own') {
+        expect(answer.status).toBe(status);
+        expect(answer.headers.location).toBe(location);
+      } else {
+        // A document's redirect off the web application is decided first,
+        // as a phone's web view asks the app before it follows one.
+        expect(answer.status).toBe(200);
+        expect(answer.headers.location).toBeUndefined();
+        expect(answer.body.toString()).toContain(`data-redirect="${location}"`);
+      }
     });
   }
+
+  test('a fetch redirected off the web application passes as it is', async () => {
+    const answer = await ask(PREVIEW_PORT, '/redirect?status=302&to=foreign', {
+      ...AS_FRAME,
+      'sec-fetch-dest': 'empty',
+    });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('https://example.com/');
+  });
 });
 
 test('an answer without a body keeps the headers the server sent', async () => {

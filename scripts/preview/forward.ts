@@ -185,8 +185,22 @@ export function createForwarder({
   };
   const answerTimers = new WeakMap<http.IncomingMessage, NodeJS.Timeout>();
 
-  const scriptTag = (nonce: string) =>
-    `<script src="${FRAME_SCRIPT}" nonce="${nonce}" data-preview="${escapeHtml(previewOrigin)}"></script>`;
+  const scriptTag = (nonce: string, redirect?: string) =>
+    `<script src="${FRAME_SCRIPT}" nonce="${nonce}" data-preview="${escapeHtml(previewOrigin)}"` +
+    `${redirect === undefined ? '' : ` data-redirect="${escapeHtml(redirect)}"`}></script>`;
+
+  // Where a document's redirect leads off the web application's host, or
+  // null: a phone's web view asks the app about a redirect before it follows
+  // it, so the frame gets a page that has the preview decide it first.
+  function leavingRedirect(status: number, location: unknown): string | null {
+    if (status < 300 || status >= 400 || typeof location !== 'string') return null;
+    try {
+      const url = new URL(location, webOrigin);
+      return url.origin === webOrigin ? null : url.href;
+    } catch {
+      return null;
+    }
+  }
 
   // Headers as the browser sent them, less what the preview answers itself.
   function prepare(request: http.IncomingMessage): void {
@@ -235,10 +249,23 @@ export function createForwarder({
     if (typeof headers.location === 'string')
       headers.location = previewLocation(headers.location, target, webOrigin);
 
-    const status = proxyResponse.statusCode ?? 0;
+    let status = proxyResponse.statusCode ?? 0;
     const framed = DOCUMENTS.has(request.headers['sec-fetch-dest'] ?? '');
+    const redirect = framed ? leavingRedirect(status, headers.location) : null;
+    if (redirect !== null) {
+      // The redirect's own headers (its cookies, a sign-in's state) still
+      // count; only where it leads waits for the decision.
+      status = 200;
+      proxyResponse.statusCode = 200;
+      delete headers.location;
+      delete headers['content-length'];
+      delete headers['content-encoding'];
+      headers['content-type'] = 'text/html; charset=utf-8';
+      headers['cache-control'] = 'no-store';
+    }
     let html =
       framed &&
+      redirect === null &&
       request.method !== 'HEAD' &&
       status >= 200 &&
       status !== 204 &&
@@ -286,6 +313,14 @@ export function createForwarder({
         proxyResponse as Parameters<typeof pass>[2],
         options as Parameters<typeof pass>[3],
       );
+
+    if (redirect !== null) {
+      proxyResponse.resume();
+      response.end(
+        `<!doctype html><meta charset="utf-8"><title>Leaving the web application</title>${scriptTag(nonce, redirect)}`,
+      );
+      return;
+    }
 
     let browserGone = false;
     response.on('close', () => {
