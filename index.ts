@@ -2,8 +2,8 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { main } from './src/main';
-import { AppRoot } from './src/platform/appRoot';
 import { platformServices } from './src/platform';
+import { AppRoot } from './src/platform/appRoot';
 import { readAppSettings } from './src/settings';
 
 // The splash screen stays up until the application frame is on screen.

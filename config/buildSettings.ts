@@ -1,8 +1,5 @@
 import { parse } from 'tldts-icann';
 
-import type { AppExtra } from '../src/appExtra';
-import { EXTERNAL_SCHEMES } from '../src/externalSchemes';
-import { isOwnUrl, markerName } from '../src/ownUrl';
 import {
   BuildSettingError,
   codePoint,
@@ -11,6 +8,9 @@ import {
   settingValue,
   type Env,
 } from './settingReading';
+import type { AppExtra } from '../src/appExtra';
+import { EXTERNAL_SCHEMES } from '../src/externalSchemes';
+import { isOwnUrl, markerName } from '../src/ownUrl';
 
 // The build settings, read from the environment and checked in Node: by
 // app.config.ts on every config read, and by the release check and the

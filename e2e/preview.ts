@@ -1,9 +1,9 @@
 // What the browser tests read off the preview page.
 import type { Page } from '@playwright/test';
 
+import { E2E_BUILDS } from './builds';
 import { appOrigin, E2E_PORTS } from '../scripts/toolbox/hosts';
 import type { DeviceRequest } from '../src/platform/preview/device';
-import { E2E_BUILDS } from './builds';
 
 // The preview of the sample build, and of the build with pinned own domains.
 export const SAMPLE_ORIGIN = appOrigin(E2E_PORTS.sample);

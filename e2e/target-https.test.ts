@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { tsxScript } from '../scripts/toolbox/childProcess';
 import { ask, freePort, start } from './target';
+import { tsxScript } from '../scripts/toolbox/childProcess';
 
 test('an https target with a self-signed certificate is forwarded with --insecure, and named as such without', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlu-https-'));

@@ -3,8 +3,8 @@
 // no browser needed).
 import { expect, test } from '@playwright/test';
 
-import { handleSecurityHeaders, widenPolicy } from '../scripts/preview/securityHeaders';
 import { WEB_ORIGIN } from './target';
+import { handleSecurityHeaders, widenPolicy } from '../scripts/preview/securityHeaders';
 
 const FRAME = { scriptUrl: `${WEB_ORIGIN}/__orlu/frame.js`, nonce: 'N0nce' };
 

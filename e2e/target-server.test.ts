@@ -2,8 +2,8 @@
 // target that is down, and stopped the way process managers stop it.
 import { expect, test } from '@playwright/test';
 
-import { tsxScript } from '../scripts/toolbox/childProcess';
 import { ask, freePort, isFree, start, STAND_IN } from './target';
+import { tsxScript } from '../scripts/toolbox/childProcess';
 
 test('a target that goes down and comes back: error pages, one terminal line each way, and the panel follows', async ({
   page,

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkAppImages, type ImageSettings } from '../config/appImages';
 import { JPEG, png, pngDeclaring } from './images';
+import { checkAppImages, type ImageSettings } from '../config/appImages';
 
 let project: string;
 beforeEach(() => {

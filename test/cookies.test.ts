@@ -1,5 +1,5 @@
-import type { PlatformIdentity } from '../src/platform/types';
 import { startedWebSpace, type FakeServices } from './fakes';
+import type { PlatformIdentity } from '../src/platform/types';
 
 const flushes = (fake: FakeServices) => fake.ops().filter((op) => op === 'cookies.flush').length;
 

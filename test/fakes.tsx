@@ -5,6 +5,7 @@ import { useEffect, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { _OrluWebSpaceState } from '../src/main';
+import { systemTimers } from '../src/platform/timers';
 import type {
   ConnectivityResult,
   JavascriptChannel,
@@ -15,7 +16,6 @@ import type {
   PushMessage,
   WebViewHostProps,
 } from '../src/platform/types';
-import { systemTimers } from '../src/platform/timers';
 import type { AppSettings } from '../src/settings';
 
 export interface Request {

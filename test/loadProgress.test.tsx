@@ -1,7 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { OrluWebSpace } from '../src/main';
-import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 import {
   createFakeServices,
   settle,
@@ -9,6 +7,8 @@ import {
   TEST_SETTINGS,
   type FakeServices,
 } from './fakes';
+import { OrluWebSpace } from '../src/main';
+import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 
 // The check of set-up is answered online; tests look at what follows.
 function startedWebSpace(platform: 'android' | 'ios' = 'android') {

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as SplashScreen from 'expo-splash-screen';
 import type { ReactElement } from 'react';
 
+import { createFakeServices, TEST_SETTINGS as settings, type FakeServices } from './fakes';
 import { MyApp, OrluWebSpace, _OrluWebSpaceState, main, navigatorKey } from '../src/main';
 import type { PlatformIdentity } from '../src/platform/types';
 import { HOST_LAUNCH } from '../src/platform/webViewController';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
-import { createFakeServices, TEST_SETTINGS as settings, type FakeServices } from './fakes';
 
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => {}) }));
 jest.mock(

@@ -13,9 +13,10 @@
 //     jest.requireActual('./nativeWebView').nativeComponentModule());
 //   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 //     jest.requireActual('./nativeWebView').nativeModule());
+import { runInNewContext } from 'vm';
+
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { Platform, View } from 'react-native';
-import { runInNewContext } from 'vm';
 
 export type NativePlatform = 'android' | 'ios';
 

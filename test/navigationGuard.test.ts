@@ -1,5 +1,5 @@
-import { BOUNCE_WINDOW_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from '../src/main';
 import { startedWebSpace as startWebSpace, TEST_SETTINGS } from './fakes';
+import { BOUNCE_WINDOW_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from '../src/main';
 
 // The page had reported ready before each navigation.
 function startedWebSpace() {

@@ -1,5 +1,6 @@
-import * as fc from 'fast-check';
 import { runInNewContext } from 'node:vm';
+
+import * as fc from 'fast-check';
 
 import {
   BUNDLE_LOADED_SNIPPET,

@@ -5,13 +5,13 @@
 import { render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { createFakeServices, TEST_SETTINGS } from './fakes';
+import { nativeWebView, resetNativeWebViews } from './nativeWebView';
 import { OrluWebSpace } from '../src/main';
 import { phoneWebViewHost } from '../src/platform/phone/WebViewHost';
 import type { PlatformIdentity } from '../src/platform/types';
-import type { AppSettings } from '../src/settings';
 import { SharedWebViewController } from '../src/platform/webViewController';
-import { createFakeServices, TEST_SETTINGS } from './fakes';
-import { nativeWebView, resetNativeWebViews } from './nativeWebView';
+import type { AppSettings } from '../src/settings';
 
 export const START = TEST_SETTINGS.startUrl;
 

@@ -3,10 +3,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
-import type { PlatformIdentity } from '../src/platform/types';
 import { TEST_SETTINGS } from './fakes';
 import { START, startPhone, type Phone } from './phone';
+import type { PlatformIdentity } from '../src/platform/types';
+import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 
 jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>

@@ -3,11 +3,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text, View } from 'react-native';
 
+import { NativeWebView, nativeWebView, resetNativeWebViews } from './nativeWebView';
+import { onPlatform } from './phone';
 import { PhoneWebViewHost } from '../src/platform/phone/WebViewHost';
 import type { JavascriptChannel, PlatformIdentity } from '../src/platform/types';
 import { HOST_LAUNCH, SharedWebViewController } from '../src/platform/webViewController';
-import { NativeWebView, nativeWebView, resetNativeWebViews } from './nativeWebView';
-import { onPlatform } from './phone';
 
 jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>

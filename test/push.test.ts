@@ -1,7 +1,7 @@
+import { createFakeServices, startedWebSpace, TEST_SETTINGS } from './fakes';
 import { moduleUidOfLink } from '../src/deepLinks';
 import { _OrluWebSpaceState } from '../src/main';
 import type { PlatformIdentity, PushMessage } from '../src/platform/types';
-import { createFakeServices, startedWebSpace, TEST_SETTINGS } from './fakes';
 
 const openModule = (uid: string) => ({
   op: 'webView.eval',

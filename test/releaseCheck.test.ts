@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import plist from 'plist';
 
-import { formatReport, releaseCheck, type CheckLine } from '../tools/releaseCheck';
 import { JPEG, png, pngDeclaring } from './images';
+import { formatReport, releaseCheck, type CheckLine } from '../tools/releaseCheck';
 
 // Stands in for the API keys of the Firebase files: it must never be printed.
 const KEY = 'AIzaFAKE-KEY-THAT-MUST-NOT-LEAK';

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 
+import { foreignLinkHosts } from './linkVerification';
 import { checkAppImages } from '../config/appImages';
 import {
   appNameLength,
@@ -15,10 +16,9 @@ import {
   isLocalhost,
   type CheckedSettings,
 } from '../config/buildSettings';
-import { markerName } from '../src/ownUrl';
 import { readSettingFile, SettingFileProblem } from '../config/settingFile';
 import { BuildSettingError, settingValue, type Env } from '../config/settingReading';
-import { foreignLinkHosts } from './linkVerification';
+import { markerName } from '../src/ownUrl';
 
 export type Verdict = 'ok' | 'warn' | 'fail';
 

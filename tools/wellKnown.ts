@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { foreignLinkHosts, wellKnownFiles } from './linkVerification';
 import { readBuildSettings } from '../config/buildSettings';
 import { BuildSettingError } from '../config/settingReading';
-import { foreignLinkHosts, wellKnownFiles } from './linkVerification';
 
 function main(): number {
   const { values } = parseArgs({ options: { out: { type: 'string' } } });

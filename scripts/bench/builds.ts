@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { runChild } from '../toolbox/childProcess';
 import { blankApp } from './blankApp';
 import { copyProject, lastBuild, type RunFolder } from './runFolder';
 import { BenchError } from './servers';
+import { runChild } from '../toolbox/childProcess';
 
 const root = path.resolve(__dirname, '../..');
 // What an export of the app does not read: history, outputs and caches, and

@@ -8,13 +8,13 @@ import path from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import browserTests from '../../playwright.config';
-import { APP_HOST, LOOPBACK } from '../toolbox/hosts';
 import { build, reuseBuild } from './builds';
 import { appRun, blankRun, type AppRun } from './measure';
-import { openRunFolder, publishBuild, removeEndedRuns } from './runFolder';
 import { figuresOf, printChecks, printTable, readPrevious, writeFigures } from './report';
+import { openRunFolder, publishBuild, removeEndedRuns } from './runFolder';
 import { BenchError, checkServer, portSetting, startServers, TOKEN_FILE, type Server } from './servers';
+import browserTests from '../../playwright.config';
+import { APP_HOST, LOOPBACK } from '../toolbox/hosts';
 
 const root = path.resolve(__dirname, '../..');
 const START_RUNS = Number(process.env.BENCH_RUNS ?? 20);

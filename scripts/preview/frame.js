@@ -1,36 +1,6 @@
 // Built by `npm run build:frame` from src/platform/preview/frameScript.ts; edit that, not this.
 "use strict";
 (() => {
-  // packages/bridge/protocol.js
-  var CHANNEL = "MessageInvoker";
-
-  // src/platform/preview/frameProtocol.ts
-  var FRAME_MARK = "orlu";
-  function marked(message) {
-    return { ...message, [FRAME_MARK]: true };
-  }
-  function fields(data) {
-    if (typeof data !== "object" || data === null) return null;
-    const record = data;
-    return record[FRAME_MARK] === true ? record : null;
-  }
-  var isText = (value) => typeof value === "string";
-  var isId = (value) => typeof value === "number" && Number.isInteger(value);
-  function parseFrameCommand(data) {
-    const command = fields(data);
-    if (command === null) return null;
-    switch (command.kind) {
-      case "eval":
-        return isText(command.script) ? { kind: "eval", script: command.script } : null;
-      case "reload":
-        return { kind: "reload" };
-      case "decision":
-        return isId(command.id) ? { kind: "decision", id: command.id, go: command.go === true } : null;
-      default:
-        return null;
-    }
-  }
-
   // src/platform/preview/asThePhone.ts
   function asThePhone({ userAgent, platform }) {
     if (userAgent) {
@@ -208,6 +178,36 @@
       }
     };
   }
+
+  // src/platform/preview/frameProtocol.ts
+  var FRAME_MARK = "orlu";
+  function marked(message) {
+    return { ...message, [FRAME_MARK]: true };
+  }
+  function fields(data) {
+    if (typeof data !== "object" || data === null) return null;
+    const record = data;
+    return record[FRAME_MARK] === true ? record : null;
+  }
+  var isText = (value) => typeof value === "string";
+  var isId = (value) => typeof value === "number" && Number.isInteger(value);
+  function parseFrameCommand(data) {
+    const command = fields(data);
+    if (command === null) return null;
+    switch (command.kind) {
+      case "eval":
+        return isText(command.script) ? { kind: "eval", script: command.script } : null;
+      case "reload":
+        return { kind: "reload" };
+      case "decision":
+        return isId(command.id) ? { kind: "decision", id: command.id, go: command.go === true } : null;
+      default:
+        return null;
+    }
+  }
+
+  // packages/bridge/protocol.js
+  var CHANNEL = "MessageInvoker";
 
   // src/platform/preview/frameScript.ts
   var INSTALLED = /* @__PURE__ */ Symbol.for("orlu frame script");

@@ -2,9 +2,10 @@
 // from the frame protocol's own modules, so that the forwarded pages and the
 // preview's own pages are driven by the same code. The file is kept in the
 // tree for the preview's server; a test checks that it is up to date.
-import { buildSync } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { buildSync } from 'esbuild';
 
 const root = path.resolve(__dirname, '..', '..');
 export const FRAME_SCRIPT_FILE = path.join(root, 'scripts/preview/frame.js');

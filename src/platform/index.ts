@@ -1,6 +1,6 @@
 import { showRoot } from './appRoot';
-import { phonePlatform as platform } from './phone/identity';
 import { firebaseCore } from './phone/firebaseCore';
+import { phonePlatform as platform } from './phone/identity';
 import { permissions } from './phone/permissions';
 import type { LaterServices } from './phone/webSpaceServices';
 import type { PlatformServices } from './types';

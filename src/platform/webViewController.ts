@@ -2,6 +2,7 @@
 // backgrounds. It holds what the host must draw (the current launch and the
 // visibility) and forwards reload and scripts to the host that drew it; the
 // phone and the preview hosts differ only in how they draw.
+import { Listeners } from './listeners';
 import type {
   DocumentListener,
   JavascriptChannel,
@@ -12,7 +13,6 @@ import type {
   UrlListener,
   WebViewController,
 } from './types';
-import { Listeners } from './listeners';
 
 export const HOST_LAUNCH: LaunchOptions = {
   hidden: true,

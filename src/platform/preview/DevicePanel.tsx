@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 
 import { isUri } from '../uri';
-import type { ConnectivityMode } from './simulatedConnectivity';
 import type { DeviceRequest, PreviewDevice } from './device';
 import { parseDataMap } from './settings';
+import type { ConnectivityMode } from './simulatedConnectivity';
 import { describeTargetStatus, useTargetStatus } from './targetStatus';
 
 export interface DevicePanelProps {

@@ -5,8 +5,8 @@
 // way the driver hears the same reports, answers the same navigation
 // questions and learns when pages load. A page of any other origin cannot be
 // reached: it loads without channels and is not scripted.
-import { marked, parseFrameReport, type FrameCommand, type FrameReport } from './frameProtocol';
 import { installFramePage, type FramePage } from './framePage';
+import { marked, parseFrameReport, type FrameCommand, type FrameReport } from './frameProtocol';
 
 export interface FrameEvents {
   // A page posted `message` on the channel `channel`.

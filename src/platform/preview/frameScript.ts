@@ -4,10 +4,10 @@
 // scripts/preview/frame.js (`npm run build:frame`), which the preview's
 // server adds first to each of those pages. Only the preview page that holds
 // the frame is spoken to or listened to.
-import { CHANNEL } from '../../../packages/bridge/protocol.js';
-import { marked, parseFrameCommand, type FrameReport } from './frameProtocol';
 import { asThePhone } from './asThePhone';
 import { installFramePage, type FramePage } from './framePage';
+import { marked, parseFrameCommand, type FrameReport } from './frameProtocol';
+import { CHANNEL } from '../../../packages/bridge/protocol.js';
 
 // Set once per document, so that a page that gets the script twice (a
 // fragment of HTML put into the page with it) is joined once.
