@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { systemTimers } from './platform/timers';
 import type { Timers, WebViewController } from './platform/types';
@@ -29,9 +29,11 @@ export function WebViewBackground({ webView, timers = systemTimers }: WebViewBac
       <View style={styles.gap20} />
       {showReload ? (
         <View style={styles.button}>
-          <Pressable accessibilityRole="button" onPress={reload} style={styles.press}>
-            <Text style={styles.label}>Reload</Text>
-          </Pressable>
+          {/* A pressable text, the whole box: no Pressable, whose press
+              machinery the browser preview would load only for this. */}
+          <Text accessibilityRole="button" onPress={reload} style={styles.label}>
+            Reload
+          </Text>
         </View>
       ) : (
         <View style={styles.gap50} />
@@ -60,11 +62,14 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.6)',
     borderRadius: 6,
   },
-  press: {
+  // Fills the box inside its border, the label in the middle.
+  label: {
     flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
     paddingHorizontal: 30,
+    lineHeight: 48,
+    textAlign: 'center',
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontWeight: '400',
   },
-  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '400' },
 });
