@@ -17,7 +17,11 @@ import { LOOPBACK, loopbackOrigin } from '../scripts/toolbox/hosts';
 const port = Number(process.argv[2]);
 const own = loopbackOrigin(port);
 
-// Lists the events the app sends, and says INIT once the page has loaded.
+// Lists the events the app sends, and says INIT once the page has loaded and
+// has its channel: as @orlu/bridge does, it waits for one that comes late (in
+// the preview, an own page after a page of another origin gets it a moment
+// after it starts, and on Android the web view can add it after the page's
+// first scripts).
 const listEvents = `
   window.dispatchMobileEvent = (name, payload) => {
     const item = document.createElement('li');
@@ -28,7 +32,10 @@ const listEvents = `
     document.querySelector('[data-testid="events"]').append(item);
   };`;
 const sayInit = `
-  window.addEventListener('load', () => window.MessageInvoker?.postMessage('event/INIT'));`;
+  (() => {
+    const say = () => (window.MessageInvoker ? window.MessageInvoker.postMessage('event/INIT') : setTimeout(say, 20));
+    window.addEventListener('load', say);
+  })();`;
 const bridge = listEvents + sayInit;
 const events = '<ol data-testid="events"></ol>';
 
