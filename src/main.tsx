@@ -11,7 +11,7 @@ import {
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { isOwnLink, moduleUidOfLink } from './deepLinks';
-import { checkReachedUrl, decideNavigation, kindOfUrl, type NavigationRules } from './navigation';
+import { checkReachedUrl, decideNavigation } from './navigation';
 import { isOwnUrl } from './ownUrl';
 import {
   BUNDLE_LOADED_SNIPPET,
@@ -189,7 +189,6 @@ export class _OrluWebSpaceState {
   // URL, and whether the start page has loaded since.
   private lastSendBack: { url: string; startLoaded: boolean } | null = null;
   private lastOffer: string | null = null;
-  private readonly rules: NavigationRules;
 
   constructor(
     private readonly services: WebSpaceServices,
@@ -198,7 +197,6 @@ export class _OrluWebSpaceState {
   ) {
     // Asked for before the host is made, so the host gets this same one.
     this.webView = services.webView.controller();
-    this.rules = appSettings;
   }
 
   // Runs `change` at once and composes the web space again.
@@ -324,7 +322,7 @@ export class _OrluWebSpaceState {
   // page of another site or a link for another app is offered outside once
   // and the page stays as it was, its route, form and scroll included.
   onNavigationRequest(request: NavigationRequest): boolean {
-    const verdict = decideNavigation(request, this.rules);
+    const verdict = decideNavigation(request, this.appSettings);
     if (verdict === 'offer') this._offerOnce(request.url);
     return verdict === 'load';
   }
@@ -350,7 +348,7 @@ export class _OrluWebSpaceState {
       this.webView.launch(startUrl);
       return;
     }
-    const verdict = checkReachedUrl(url, this.rules);
+    const verdict = checkReachedUrl(url, this.appSettings);
     if (verdict === 'keep') return;
     const previous = this.lastSendBack;
     if (previous !== null && (previous.url === url || !previous.startLoaded)) {
@@ -494,7 +492,7 @@ export class _OrluWebSpaceState {
       // Only an address the web view may stay on is loaded; any other link
       // (the app's own scheme, a foreign page, a script) is taken like a
       // later one, for the module it names.
-      if (this.services.platform === 'android' || !this._isLoadableLink(link)) {
+      if (this.services.platform === 'android' || !this._isOwnUrl(link)) {
         this.handleUri(link);
         return;
       }
@@ -506,15 +504,11 @@ export class _OrluWebSpaceState {
     }
   }
 
-  private _isLoadableLink(link: string): boolean {
-    return kindOfUrl(link, this.rules) === 'own';
-  }
-
   // With module links under their own path, an own page's link elsewhere (a
   // password reset, a sign-in link from an e-mail) opens that page.
   private _isPageLink(link: string): boolean {
     const modulePath = this.appSettings.modulePath;
-    if (modulePath === null || !this._isLoadableLink(link)) return false;
+    if (modulePath === null || !this._isOwnUrl(link)) return false;
     return !new URL(link).pathname.startsWith(modulePath);
   }
 

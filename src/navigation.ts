@@ -37,23 +37,26 @@ export function isInsideHost(host: string, insideHosts: readonly string[]): bool
 
 type Rule = (url: URL, rules: NavigationRules) => UrlKind | null;
 
-// In order; the first answer counts.
+// In order; the first answer counts, and a URL none of them knows is
+// another site's page.
 const RULES: readonly Rule[] = [
   (url) => (NOT_A_PAGE_SCHEMES.has(url.protocol) ? 'notAPage' : null),
   (url) => (url.protocol === 'http:' || url.protocol === 'https:' ? null : 'phoneLink'),
   (url, rules) => (isOwnUrl(url.href, rules.domainMarker, rules.ownDomains) ? 'own' : null),
   (url, rules) => (isInsideHost(url.hostname, rules.insideHosts) ? 'inside' : null),
-  () => 'foreign',
 ];
 
-export function kindOfUrl(text: string, rules: NavigationRules): UrlKind {
-  const url = parse(text);
+function kindOfParsed(url: URL | null, rules: NavigationRules): UrlKind {
   if (url === null) return 'notAPage';
   for (const rule of RULES) {
     const kind = rule(url, rules);
     if (kind !== null) return kind;
   }
   return 'foreign';
+}
+
+export function kindOfUrl(text: string, rules: NavigationRules): UrlKind {
+  return kindOfParsed(parse(text), rules);
 }
 
 // What the web view does with a navigation it is about to make. load: it goes
@@ -89,7 +92,7 @@ export type ReachedVerdict = 'keep' | 'sendBack' | 'sendBackAndOffer';
 
 export function checkReachedUrl(url: string, rules: NavigationRules): ReachedVerdict {
   const parsed = parse(url);
-  switch (kindOfUrl(url, rules)) {
+  switch (kindOfParsed(parsed, rules)) {
     case 'own':
     case 'inside':
     case 'phoneLink':
