@@ -108,6 +108,45 @@ describe('SharedWebViewController', () => {
     expect(controller.hostState.visible).toBe(true);
   });
 
+  describe('held hidden', () => {
+    const START = 'https://app.orlu.com/start';
+    function held() {
+      const controller = new SharedWebViewController();
+      controller.hostLaunch('https://app.orlu.com/', [], HOST_LAUNCH);
+      controller.pageFinished();
+      controller.holdHidden(START);
+      return controller;
+    }
+
+    it('stays hidden whatever shows it, and a reload starts over at its URL', () => {
+      const controller = held();
+      controller.show();
+      controller.pageFinished();
+      expect(controller.hostState.visible).toBe(false);
+      controller.reload();
+      expect(controller.hostState.launch).toMatchObject({
+        url: START,
+        options: URL_ONLY_LAUNCH,
+        sequence: 2,
+      });
+      controller.pageFinished();
+      expect(controller.hostState.visible).toBe(true);
+    });
+
+    it.each([
+      { name: 'a launch', end: (controller: SharedWebViewController) => controller.launch(START) },
+      {
+        name: 'a fresh web view after the renderer died',
+        end: (controller: SharedWebViewController) => controller.replaceAfterRendererLoss(START),
+      },
+    ])('ends with $name', ({ end }) => {
+      const controller = held();
+      end(controller);
+      controller.pageFinished();
+      expect(controller.hostState.visible).toBe(true);
+    });
+  });
+
   it('reports each new URL once, and again after a fresh web view', () => {
     const controller = new SharedWebViewController();
     const urls: (string | null)[] = [];

@@ -200,6 +200,8 @@ export class SharedWebViewController implements WebViewController {
     const current = this.state.launch;
     if (current === null) return;
     this.lastReportedUrl = null;
+    // A fresh web view at the start URL is the start over a hold waits for.
+    this.heldFor = null;
     this.setState({
       launch: { url: startUrl, options: current.options, sequence: current.sequence + 1 },
       visible: false,
