@@ -87,6 +87,7 @@ for (const { name, act, mode } of offline) {
     await expect(page.getByTestId('webview')).toBeVisible();
     // A load shows the page once more half a second later; that is past.
     await page.clock.runFor(600);
+    await expect(page.getByTestId('device-connectivity')).toBeVisible();
 
     await act(page);
     await expect(page.getByTestId('webview')).toBeHidden();
@@ -94,3 +95,30 @@ for (const { name, act, mode } of offline) {
     await expect(page.getByTestId('device-connectivity')).toHaveValue(mode);
   });
 }
+
+test('a panel whose bundle cannot be loaded leaves the phone on screen, says why and comes once online', async ({
+  page,
+}) => {
+  // The panel's bundle is asked for only after the browser has gone offline.
+  let held: () => void = () => {};
+  const offline = new Promise<void>((resolve) => (held = resolve));
+  await page.route(/\/DevicePanel-[^/]*\.js$/, async (route) => {
+    await offline;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('webview')).toBeVisible();
+  await page.context().setOffline(true);
+  held();
+
+  await expect(page.getByTestId('device-panel-unavailable')).toContainText(
+    'The device panel could not be loaded: Loading module',
+  );
+  await expect(page.getByTestId('webview')).toBeHidden();
+  expect(await seenOnScreen(page)).toEqual({ webView: false, dark: true });
+
+  await page.unrouteAll();
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('device-connectivity')).toHaveValue('browser');
+  await expect(page.getByTestId('device-panel-unavailable')).toHaveCount(0);
+});

@@ -1,13 +1,10 @@
 // The preview page: the phone's screen, with the app on it, and beside it the
 // device panel that plays the rest of the phone.
-import { lazy, Suspense, useEffect, useState, type PropsWithChildren, type ReactElement } from 'react';
+import { useEffect, useState, type PropsWithChildren, type ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PreviewDevice } from './device';
-
-// The panel is the preview's tool, not part of the phone: a bundle of its
-// own, loaded once the phone's screen is done (see usePanelShown).
-const DevicePanel = lazy(() => import('./DevicePanel').then((module) => ({ default: module.DevicePanel })));
+import { LoadedDevicePanel } from './PanelLoader';
 
 // How long the panel waits for the web view to be shown: a page that does
 // not load keeps the dark screen, and the panel then comes anyway.
@@ -70,13 +67,13 @@ export function PreviewShell({
           </View>
         )}
         {panelShown && (
-          <Suspense fallback={null}>
-            <DevicePanel
-              device={device}
-              postPageMessage={postPageMessage}
-              height={narrow ? undefined : framed.height * scale + LABEL_HEIGHT}
-            />
-          </Suspense>
+          // The panel is the preview's tool, not part of the phone: a bundle
+          // of its own, loaded once the phone's screen is done.
+          <LoadedDevicePanel
+            device={device}
+            postPageMessage={postPageMessage}
+            height={narrow ? undefined : framed.height * scale + LABEL_HEIGHT}
+          />
         )}
       </View>
     </div>
