@@ -106,8 +106,10 @@ test('a panel whose bundle cannot be loaded leaves the phone on screen, says why
     await offline;
     await route.abort('internetdisconnected');
   });
+  await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('webview')).toBeVisible();
+  await page.clock.runFor(600);
   await page.context().setOffline(true);
   held();
 
