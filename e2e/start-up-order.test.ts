@@ -43,3 +43,28 @@ for (const { query, microphoneFirst } of cases) {
     await expect(page.getByTestId('device-console-line').nth(1)).toHaveText('hide2');
   });
 }
+
+test('the web view is in the first drawing of the phone, not added after it', async ({ page }) => {
+  // The records of one task come together, so each is judged by what it added:
+  // a later commit that adds the frame adds it by itself.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { frameArrived?: 'with the phone' | 'after it' };
+    const observer = new MutationObserver((records) => {
+      const added = records.flatMap((record) => [...record.addedNodes]);
+      if (
+        !added.some((node) => node instanceof Element && node.querySelector('[data-testid="phone-screen"]'))
+      )
+        return;
+      const alone = added.some(
+        (node) => node instanceof Element && node.matches('iframe[data-testid="webview"]'),
+      );
+      seen.frameArrived = alone ? 'after it' : 'with the phone';
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect
+    .poll(() => page.evaluate(() => (window as { frameArrived?: string }).frameArrived))
+    .toBe('with the phone');
+});

@@ -22,17 +22,22 @@ export function useWebViewHost(
   { url, javascriptChannels, options }: Pick<WebViewHostProps, 'url' | 'javascriptChannels' | 'options'>,
   binding: WebViewHostBinding,
 ) {
-  const state = useSyncExternalStore(
+  const stored = useSyncExternalStore(
     (listener) => controller.subscribeHost(listener),
     () => controller.hostState,
   );
   const [launchArguments] = useState(() => ({ url, channels: javascriptChannels, options }));
   const [, drawLaunch] = useReducer((count: number) => count + 1, 0);
+  // Nothing launched yet: the host's first commit already holds the web view
+  // its own launch makes, so that the web view starts loading as that commit
+  // puts it on screen, without a commit more.
+  const state =
+    stored.launch === null ? controller.launchState(launchArguments.url, launchArguments.options) : stored;
 
-  // Launched in a layout effect, so that the web view starts loading in the
-  // host's first commit, before the first paint. The store's subscription
-  // only comes with the passive effects, after that paint, and would draw the
-  // launch a frame late: the update from here draws it before the paint.
+  // Launched in a layout effect of that commit, before the first paint. The
+  // store's subscription only comes with the passive effects, after that
+  // paint, and would draw the launch's state a frame late: the update from
+  // here draws it before the paint.
   useLayoutEffect(() => {
     controller.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
     drawLaunch();

@@ -146,6 +146,13 @@ export class SharedWebViewController implements WebViewController {
     return this.state;
   }
 
+  // The state a launch of `url` would make now: what a host draws in its
+  // first commit, whose layout effect then makes that launch.
+  launchState(url: string, options: LaunchOptions = HOST_LAUNCH): WebViewHostState {
+    const sequence = (this.state.launch?.sequence ?? 0) + 1;
+    return { launch: { url, options, sequence }, visible: !options.hidden && this.canShow() };
+  }
+
   subscribeHost(listener: () => void): () => void {
     return this.stateListeners.add(listener);
   }
@@ -210,11 +217,7 @@ export class SharedWebViewController implements WebViewController {
 
   private start(url: string, options: LaunchOptions): void {
     this.heldFor = null;
-    const sequence = (this.state.launch?.sequence ?? 0) + 1;
-    this.setState({
-      launch: { url, options, sequence },
-      visible: !options.hidden && this.canShow(),
-    });
+    this.setState(this.launchState(url, options));
   }
 
   private canShow(): boolean {

@@ -13,7 +13,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { DevicePanelProps } from './DevicePanel';
 
@@ -67,9 +67,11 @@ function PanelUnavailable({ reason, retry }: { reason: string; retry(): void }):
       <Text style={styles.problem}>
         {`The device panel could not be loaded: ${reason}. It is asked for again when the browser is back online.`}
       </Text>
-      <Pressable testID="device-panel-retry" accessibilityRole="button" onPress={retry} style={styles.button}>
-        <Text style={styles.buttonLabel}>Try again</Text>
-      </Pressable>
+      {/* A pressable text: Pressable's press machinery stays in the panel's
+          bundle, out of the page's first one. */}
+      <Text testID="device-panel-retry" accessibilityRole="button" onPress={retry} style={styles.button}>
+        Try again
+      </Text>
     </View>
   );
 }
@@ -87,11 +89,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', color: '#202124' },
   problem: { fontSize: 13, color: '#b3261e' },
   button: {
-    height: 32,
+    lineHeight: 32,
     paddingHorizontal: 12,
-    justifyContent: 'center',
     borderRadius: 4,
     backgroundColor: '#1a73e8',
+    color: '#ffffff',
+    fontSize: 14,
+    fontWeight: '500',
   },
-  buttonLabel: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
 });
