@@ -1,9 +1,7 @@
 import type { PropsWithChildren, ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-// A desktop browser has no on-screen keyboard to make room for.
+// A desktop browser has no on-screen keyboard to make room for: the web
+// space fills its place itself.
 export function KeyboardShrinkView({ children }: PropsWithChildren): ReactElement {
-  return <View style={styles.fill}>{children}</View>;
+  return <>{children}</>;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -13,7 +13,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { DevicePanelProps } from './DevicePanel';
 
@@ -76,7 +76,9 @@ function PanelUnavailable({ reason, retry }: { reason: string; retry(): void }):
   );
 }
 
-const styles = StyleSheet.create({
+// Plain objects, not a style sheet: seen only when the load fails, they cost
+// the page's start nothing.
+const styles: Record<'panel', ViewStyle> & Record<'title' | 'problem' | 'button', TextStyle> = {
   panel: {
     width: 460,
     maxWidth: '100%',
@@ -97,4 +99,4 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '500',
   },
-});
+};

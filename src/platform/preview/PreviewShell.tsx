@@ -1,7 +1,7 @@
 // The preview page: the phone's screen, with the app on it, and beside it the
 // device panel that plays the rest of the phone.
-import { useEffect, useState, type PropsWithChildren, type ReactElement } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState, type CSSProperties, type PropsWithChildren, type ReactElement } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import type { PreviewDevice } from './device';
 import { LoadedDevicePanel } from './PanelLoader';
@@ -40,31 +40,39 @@ export function PreviewShell({
   const panelShown = usePanelShown(device);
   const phoneName = device.settings.platform === 'ios' ? 'iOS' : 'Android';
   const phone = (
-    <View testID="phone-screen" style={[styles.screen, screen]}>
+    <div data-testid="phone-screen" style={{ ...BOX, ...SCREEN_STYLE, ...screen }}>
       {children}
-    </View>
+    </div>
   );
+  // Plain elements, not react-native-web's View and Text: the page around the
+  // phone is the preview's own, and the app's first drawing waits for it.
   return (
     // The page scrolls as a browser page does: a scrolling element of its own,
     // without the weight of react-native-web's ScrollView in the first chunk.
     <div style={PAGE_STYLE}>
-      <View style={narrow ? styles.narrow : styles.wide}>
+      <div style={{ ...BOX, ...(narrow ? NARROW_STYLE : WIDE_STYLE) }}>
         {narrow ? (
           phone
         ) : (
-          <View>
-            <Text testID="phone-label" style={styles.label}>
+          <div style={BOX}>
+            <div data-testid="phone-label" style={LABEL_STYLE}>
               {`${phoneName} phone, ${PHONE_SCREEN.width} x ${PHONE_SCREEN.height}${scale < 1 ? `, drawn at ${Math.round(scale * 100)} %` : ''}`}
-            </Text>
-            <View style={{ width: framed.width * scale, height: framed.height * scale }}>
-              <View
-                testID="phone-bezel"
-                style={[styles.bezel, framed, { transform: [{ scale }], transformOrigin: 'top left' }]}
+            </div>
+            <div style={{ ...BOX, width: framed.width * scale, height: framed.height * scale }}>
+              <div
+                data-testid="phone-bezel"
+                style={{
+                  ...BOX,
+                  ...BEZEL_STYLE,
+                  ...framed,
+                  transform: `scale(${scale})`,
+                  transformOrigin: 'top left',
+                }}
               >
                 {phone}
-              </View>
-            </View>
-          </View>
+              </div>
+            </div>
+          </div>
         )}
         {panelShown && (
           // The panel is the preview's tool, not part of the phone: a bundle
@@ -75,7 +83,7 @@ export function PreviewShell({
             height={narrow ? undefined : framed.height * scale + LABEL_HEIGHT}
           />
         )}
-      </View>
+      </div>
     </div>
   );
 }
@@ -119,17 +127,31 @@ function usePanelShown(device: PreviewDevice): boolean {
   return shown;
 }
 
-const PAGE_STYLE = {
+const PAGE_STYLE: CSSProperties = {
   flex: 1,
   minHeight: 0,
   overflow: 'auto',
   backgroundColor: '#e8eaed',
-} as const;
+};
 
-const styles = StyleSheet.create({
-  wide: { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, padding: GAP },
-  narrow: { flexDirection: 'column' },
-  label: { height: LABEL_HEIGHT, fontSize: 13, color: '#3c4043', fontWeight: '600' },
-  bezel: { padding: BEZEL, borderRadius: 28, backgroundColor: '#202124' },
-  screen: { overflow: 'hidden', backgroundColor: '#000000' },
-});
+// What react-native-web gives each View: a flex column that its children
+// and the app inside lay out in.
+const BOX: CSSProperties = {
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  flexShrink: 0,
+  minHeight: 0,
+  minWidth: 0,
+  position: 'relative',
+};
+const WIDE_STYLE: CSSProperties = { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, padding: GAP };
+const NARROW_STYLE: CSSProperties = { flexDirection: 'column' };
+const LABEL_STYLE: CSSProperties = {
+  height: LABEL_HEIGHT,
+  font: '600 13px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  color: '#3c4043',
+  whiteSpace: 'pre-wrap',
+};
+const BEZEL_STYLE: CSSProperties = { padding: BEZEL, borderRadius: 28, backgroundColor: '#202124' };
+const SCREEN_STYLE: CSSProperties = { overflow: 'hidden', backgroundColor: '#000000' };
