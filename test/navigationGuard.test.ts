@@ -10,10 +10,12 @@ function startedWebSpace() {
 
 const FOREIGN = 'https://example.com/page';
 
-describe('onNavigationRequest', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+// The web space's timers (the redirect window, the second show) are the
+// system's: none may outlive its test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
+describe('onNavigationRequest', () => {
   type Case = { url: string; isTopFrame?: boolean; loads: boolean; offered: boolean };
   it.each<Case>([
     { url: 'https://app.orlu.com/next', loads: true, offered: false },
@@ -68,9 +70,6 @@ describe('onDocumentStart', () => {
 });
 
 describe('onUrlChange', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('ignores a change without a URL', async () => {
     const { fake, state } = startedWebSpace();
     await state.onUrlChange(null);
