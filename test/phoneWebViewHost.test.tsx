@@ -71,6 +71,17 @@ describe.each<PlatformIdentity>(['android', 'ios'])('PhoneWebViewHost on %s', (p
     expect(controller.hostState.visible).toBe(false);
   });
 
+  it('has the web view loading in the commit that records its launch, not in one after it', async () => {
+    resetNativeWebViews();
+    onPlatform(platform);
+    const loadingAtLaunch: string[][] = [];
+    const controller = new SharedWebViewController((request) => {
+      if (request.op === 'launch') loadingAtLaunch.push(NativeWebView.made.map((made) => made.log.join()));
+    });
+    await render(host(controller, platform));
+    expect(loadingAtLaunch).toEqual([[`load ${START}`]]);
+  });
+
   it('moves the same web view with URL-only launches, two in one render included', async () => {
     const controller = await renderHost(platform);
     await step(() => nativeWebView().finishLoad());
