@@ -27,7 +27,7 @@ export function useWebViewHost(
     () => controller.hostState,
   );
   const [launchArguments] = useState(() => ({ url, channels: javascriptChannels, options }));
-  const [, drawLaunch] = useReducer((count: number) => count + 1, 0);
+  const [, drawStored] = useReducer((count: number) => count + 1, 0);
   // Nothing launched yet: the host's first commit already holds the web view
   // its own launch makes, so that the web view starts loading as that commit
   // puts it on screen, without a commit more.
@@ -36,11 +36,12 @@ export function useWebViewHost(
 
   // Launched in a layout effect of that commit, before the first paint. The
   // store's subscription only comes with the passive effects, after that
-  // paint, and would draw the launch's state a frame late: the update from
-  // here draws it before the paint.
+  // paint: the update from here draws the stored state before it, with
+  // whatever the commit's own effects changed (a web view that could not
+  // start loading at all).
   useLayoutEffect(() => {
     controller.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
-    drawLaunch();
+    drawStored();
   }, [controller, launchArguments]);
 
   // The controller keeps one binding for the host's whole life; it calls the
