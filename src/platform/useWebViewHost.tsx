@@ -36,9 +36,8 @@ export function useWebViewHost(
 
   // Launched in a layout effect of that commit, before the first paint. The
   // store's subscription only comes with the passive effects, after that
-  // paint: the update from here draws the stored state before it, with
-  // whatever the commit's own effects changed (a web view that could not
-  // start loading at all).
+  // paint: the update from here draws the stored state before it, so that
+  // whatever the commit's own effects changed in it is never a frame late.
   useLayoutEffect(() => {
     controller.hostLaunch(launchArguments.url, launchArguments.channels, launchArguments.options);
     drawStored();
