@@ -11,7 +11,7 @@ import {
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { isOwnLink, moduleUidOfLink } from './deepLinks';
-import { checkReachedUrl, decideNavigation } from './navigation';
+import { FRESH_GUARD, GUARD_TIMER_MS, reduceGuard, type GuardEvent, type GuardState } from './guard';
 import { isOwnUrl } from './ownUrl';
 import {
   BUNDLE_LOADED_SNIPPET,
@@ -145,14 +145,7 @@ OrluWebSpace.createState = (
 ): _OrluWebSpaceState => new _OrluWebSpaceState(services, appSettings, requestRebuild);
 
 export const SHOW_AGAIN_MS = 500;
-export const REDIRECT_WINDOW_MS = 200;
-// A send-back followed this soon by the same outside URL, or by any outside
-// URL before the start page has loaded, would go round for ever: the web
-// view is held hidden instead.
-export const BOUNCE_WINDOW_MS = 5000;
-// iOS asks twice about a link that opens a new window; a URL is offered
-// outside once in this time.
-export const OFFER_ONCE_MS = 1000;
+export { BOUNCE_WINDOW_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from './guard';
 // Written before and after every page message.
 const STARS = '*************';
 
@@ -180,15 +173,12 @@ export class _OrluWebSpaceState {
   readonly webView: WebViewController;
   backgroundKeyToggle = false;
   showTimer: Timer | null = null;
-  redirecting = false;
   messaging: MessagingClient | null = null;
   // The last URL the web view reported, so that a full load knows whose page
   // it finished.
   currentUrl: string | null = null;
-  // The last send-back, while it can still be part of a loop: the outside
-  // URL, and whether the start page has loaded since.
-  private lastSendBack: { url: string; startLoaded: boolean } | null = null;
-  private lastOffer: string | null = null;
+  // The navigation guard's state: its machine decides, this carries out.
+  private guard: GuardState = FRESH_GUARD;
 
   constructor(
     private readonly services: WebSpaceServices,
@@ -197,6 +187,11 @@ export class _OrluWebSpaceState {
   ) {
     // Asked for before the host is made, so the host gets this same one.
     this.webView = services.webView.controller();
+  }
+
+  // True from a send-back until the redirect window ends.
+  get redirecting(): boolean {
+    return this.guard.redirecting;
   }
 
   // Runs `change` at once and composes the web space again.
@@ -282,9 +277,9 @@ export class _OrluWebSpaceState {
 
   async onProgressChanged(progress: number | null): Promise<void> {
     if (progress !== 1) return;
-    if (this.currentUrl !== null && this._isOwnUrl(this.currentUrl)) {
-      if (this.lastSendBack !== null) this.lastSendBack.startLoaded = true;
-      void this.flushCookies();
+    if (this.currentUrl !== null) {
+      this._guard({ kind: 'loaded', url: this.currentUrl });
+      if (this._isOwnUrl(this.currentUrl)) void this.flushCookies();
     }
     const result = await this.services.connectivity.check();
     if (!isOnline(result)) return;
@@ -322,9 +317,7 @@ export class _OrluWebSpaceState {
   // page of another site or a link for another app is offered outside once
   // and the page stays as it was, its route, form and scroll included.
   onNavigationRequest(request: NavigationRequest): boolean {
-    const verdict = decideNavigation(request, this.appSettings);
-    if (verdict === 'offer') this._offerOnce(request.url);
-    return verdict === 'load';
+    return this._guard({ kind: 'navigation', url: request.url, isTopFrame: request.isTopFrame });
   }
 
   // A new document is not the page that said it was ready; a route change
@@ -339,52 +332,46 @@ export class _OrluWebSpaceState {
   async onUrlChange(url: string | null): Promise<void> {
     this.currentUrl = url;
     if (url === null) return;
-    const { console, timers } = this.services;
-    const startUrl = this.appSettings.startUrl;
-    console.log(url);
-    if (this.redirecting) {
-      // Inside the redirect window every change, the start URL's own
-      // included, only sends the web view back again.
-      this.webView.launch(startUrl);
-      return;
-    }
-    const verdict = checkReachedUrl(url, this.appSettings);
-    if (verdict === 'keep') return;
-    const previous = this.lastSendBack;
-    if (previous !== null && (previous.url === url || !previous.startLoaded)) {
-      // Sending it back again would only bring it here again: the dark
-      // screen and its Reload, which starts over at the start page.
-      this.lastSendBack = null;
-      this.webView.holdHidden(startUrl);
-      return;
-    }
-    this.redirecting = true;
-    timers.start(REDIRECT_WINDOW_MS, () => {
-      this.redirecting = false;
-    });
-    const sendBack = { url, startLoaded: false };
-    this.lastSendBack = sendBack;
-    timers.start(BOUNCE_WINDOW_MS, () => {
-      if (this.lastSendBack === sendBack) this.lastSendBack = null;
-    });
-    this.webView.launch(startUrl);
-    if (verdict === 'sendBackAndOffer') this._offerOnce(url);
+    this.services.console.log(url);
+    this._guard({ kind: 'reached', url });
   }
 
-  private _offerOnce(url: string): void {
-    if (url === this.lastOffer) return;
-    this.lastOffer = url;
-    this.services.timers.start(OFFER_ONCE_MS, () => {
-      if (this.lastOffer === url) this.lastOffer = null;
-    });
-    void this._launchURL(url);
+  // Feeds the guard's machine and carries out what it asks, in its order.
+  // Answers whether a navigation goes on.
+  private _guard(event: GuardEvent): boolean {
+    const step = reduceGuard(this.guard, event, this.appSettings);
+    this.guard = step.state;
+    const startUrl = this.appSettings.startUrl;
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'offer':
+          void this._launchURL(effect.url);
+          break;
+        case 'sendBack':
+          this.webView.launch(startUrl);
+          break;
+        case 'holdHidden':
+          this.webView.holdHidden(startUrl);
+          break;
+        case 'clearHistory':
+          this.webView.clearHistory();
+          break;
+        case 'startTimer':
+          this.services.timers.start(GUARD_TIMER_MS[effect.timer], () =>
+            this._guard({ kind: 'expired', timer: effect.timer, id: effect.id }),
+          );
+          break;
+      }
+    }
+    return step.load ?? false;
   }
 
   async _launchURL(url: string): Promise<void> {
     const { launcher } = this.services;
-    if (await launcher.canOpen(url)) {
-      await launcher.open(url, { mode: /^https?:/i.test(url) ? 'inAppBrowserView' : 'externalApplication' });
-    } else {
+    // The phone may know that nothing opens the URL only once it has tried:
+    // a scheme the app has not declared answers no to the question.
+    const mode = /^https?:/i.test(url) ? 'inAppBrowserView' : 'externalApplication';
+    if (!(await launcher.canOpen(url)) || !(await launcher.open(url, { mode }))) {
       this.services.console.log('no!');
     }
   }

@@ -11,6 +11,7 @@ function fakeWebView(): WebViewController & { reload: jest.Mock } {
     hide: jest.fn(),
     reload: jest.fn(),
     evalJavascript: jest.fn(),
+    clearHistory: jest.fn(),
     onUrlChanged: jest.fn(),
     onProgressChanged: jest.fn(),
     holdHidden: jest.fn(),

@@ -86,6 +86,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     hide: () => record('webView.hide'),
     reload: () => record('webView.reload'),
     evalJavascript: (script: string) => record('webView.eval', { script }),
+    clearHistory: () => record('webView.clearHistory'),
     onUrlChanged(listener: (url: string | null) => void) {
       record('webView.onUrlChanged');
       listeners.url.push(listener);

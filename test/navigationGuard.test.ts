@@ -191,6 +191,15 @@ describe('_launchURL', () => {
     expect(fake.ops()).not.toContain('launcher.open');
   });
 
+  it('writes "no!" when the phone tried to open the URL and nothing could', async () => {
+    const { fake, state } = startedWebSpace();
+    const launched = state._launchURL('geo:52.5,13.4');
+    await fake.answer('launcher.canOpen', true);
+    await fake.answer('launcher.open', false);
+    await launched;
+    expect(fake.consoleLines()).toEqual(['no!']);
+  });
+
   it('ends with the failure of either request without touching the guard', async () => {
     const { fake, state } = startedWebSpace();
     const launched = state._launchURL('https://example.com/');

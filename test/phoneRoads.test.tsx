@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 
 import { TEST_SETTINGS } from './fakes';
 import { START, startPhone, type Phone } from './phone';
+import { REDIRECT_WINDOW_MS } from '../src/guard';
 import type { PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 
@@ -210,26 +211,36 @@ describe('on android', () => {
     expect(phone.native().log).toEqual([`load ${START}`, `load ${START}`]);
   });
 
-  it('does not lead Back to a link the guard has refused', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      listeners.push(() => listener({} as never));
-      return { remove: () => {} };
-    });
-    const phone = await startedOnline('android');
-    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
-    await step(() => phone.native().finishLoad());
-    await step(() => phone.native().submitForm(FOREIGN));
-    await step(() => phone.native().finishLoad());
-    await step(() => phone.native().finishLoad());
-    expect(phone.native().url).toBe(START);
-    const offered = () => phone.fake.requests.filter((request) => request.op === 'launcher.canOpen').length;
-    expect(offered()).toBe(1);
-    const handled = listeners.map((listener) => listener());
-    expect(handled).not.toContain(true);
-    expect(phone.native().log).not.toContain('goBack');
-    expect(offered()).toBe(1);
-  });
+  // The start URL may redirect (to a sign-in page, or to add its trailing
+  // slash): the page the send-back ends on is then not the launched URL.
+  it.each([
+    { name: 'at the start URL', redirect: null },
+    { name: 'at the page the start URL redirects to', redirect: `${OWN_ORIGIN}/login` },
+  ])(
+    'does not lead Back to a link the guard has refused, the send-back ending $name',
+    async ({ redirect }) => {
+      const listeners: (() => boolean | null | undefined)[] = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+        listeners.push(() => listener({} as never));
+        return { remove: () => {} };
+      });
+      const phone = await startedOnline('android');
+      await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+      await step(() => phone.native().finishLoad());
+      await step(() => phone.native().submitForm(FOREIGN));
+      await step(() => phone.native().finishLoad());
+      if (redirect !== null) await step(() => phone.native().redirectTo(redirect));
+      await act(() => jest.advanceTimersByTime(REDIRECT_WINDOW_MS));
+      await step(() => phone.native().finishLoad());
+      expect(phone.native().url).toBe(redirect ?? START);
+      const offered = () => phone.fake.requests.filter((request) => request.op === 'launcher.canOpen').length;
+      expect(offered()).toBe(1);
+      const handled = listeners.map((listener) => listener());
+      expect(handled).not.toContain(true);
+      expect(phone.native().log).not.toContain('goBack');
+      expect(offered()).toBe(1);
+    },
+  );
 
   it.each([
     { bridge: 'listener', frame: `${OWN_ORIGIN}/start`, acted: true },

@@ -56,16 +56,22 @@ describe('SharedWebViewController', () => {
     expect(changes).toEqual([false, false, true, false]);
   });
 
-  it('forwards reload and scripts to the drawn host only', () => {
+  it('forwards reload, scripts and history clearing to the drawn host only', () => {
     const controller = new SharedWebViewController();
     controller.reload();
     const calls: string[] = [];
-    controller.bind({ reload: () => calls.push('reload'), evalJavascript: (script) => calls.push(script) });
+    controller.bind({
+      reload: () => calls.push('reload'),
+      evalJavascript: (script) => calls.push(script),
+      clearHistory: () => calls.push('clearHistory'),
+    });
     controller.reload();
     controller.evalJavascript('window.x = 1');
+    controller.clearHistory();
     controller.bind(null);
     controller.reload();
-    expect(calls).toEqual(['reload', 'window.x = 1']);
+    controller.clearHistory();
+    expect(calls).toEqual(['reload', 'window.x = 1', 'clearHistory']);
   });
 
   it('starts a fresh web view at the start URL, hidden, when the renderer is lost', () => {

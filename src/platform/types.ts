@@ -47,6 +47,8 @@ export interface WebViewController {
   hide(): void;
   reload(): void;
   evalJavascript(script: string): void;
+  // Forgets every page before the one on screen, so that Back cannot go there.
+  clearHistory(): void;
   onUrlChanged(listener: UrlListener): void;
   onProgressChanged(listener: ProgressListener): void;
   // Hides the web view and keeps it hidden, whatever shows it, until the

@@ -53,6 +53,7 @@ export function useWebViewHost(
     controller.bind({
       reload: () => latest.current.reload(),
       evalJavascript: (script) => latest.current.evalJavascript(script),
+      clearHistory: () => latest.current.clearHistory(),
     });
     return () => controller.bind(null);
   }, [controller]);

@@ -45,6 +45,7 @@ export interface WebViewHostState {
 export interface WebViewHostBinding {
   reload(): void;
   evalJavascript(script: string): void;
+  clearHistory(): void;
 }
 
 export type WebViewRequest =
@@ -105,6 +106,10 @@ export class SharedWebViewController implements WebViewController {
   evalJavascript(script: string): void {
     this.onRequest({ op: 'eval', detail: { script } });
     this.binding?.evalJavascript(script);
+  }
+
+  clearHistory(): void {
+    this.binding?.clearHistory();
   }
 
   onUrlChanged(listener: UrlListener): void {

@@ -81,18 +81,8 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     pendingFinish.current = null;
   };
   const canGoBack = useRef(false);
-  // The history holds an address the guard refused until the launch that
-  // sent the web view away from it has loaded: the URL of that launch.
-  const clearHistoryAt = useRef<string | null>(null);
 
-  const loaded = (loadedUrl: string) => {
-    if (clearHistoryAt.current === loadedUrl) {
-      clearHistoryAt.current = null;
-      webView.current?.clearHistory?.();
-      canGoBack.current = false;
-    }
-    controller.pageFinished();
-  };
+  const loaded = () => controller.pageFinished();
 
   const handle = (event: HostEvent): HostAction => {
     const [next, action] = reduceHostEvent(platform, memory.current, event);
@@ -103,13 +93,13 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         controller.reportUrl(url);
         break;
       case 'loaded':
-        loaded(url);
+        loaded();
         break;
       case 'loadedUnlessErrorFollows':
         cancelPendingFinish();
         pendingFinish.current = setTimeout(() => {
           pendingFinish.current = null;
-          loaded(url);
+          loaded();
         }, 0);
         break;
       case 'failed':
@@ -128,6 +118,12 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       webView.current?.reload();
     },
     evalJavascript: (source) => webView.current?.injectJavaScript(source),
+    // iOS keeps its back list whatever is asked; it decides every Back
+    // navigation, so a refused page is refused again there.
+    clearHistory: () => {
+      webView.current?.clearHistory?.();
+      canGoBack.current = false;
+    },
   });
   const [generation, setGeneration] = useState(0);
   const [script] = useState(() => channelScript(channels));
@@ -136,7 +132,6 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   useEffect(() => {
     handle({ kind: 'launched' });
-    if (launch !== null && !launch.options.hidden) clearHistoryAt.current = launch.url;
     // Only a new launch is an event here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [launch]);
@@ -184,7 +179,6 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   const onRendererLost = () => {
     canGoBack.current = false;
-    clearHistoryAt.current = null;
     setGeneration((value) => value + 1);
     controller.replaceAfterRendererLoss(url);
   };

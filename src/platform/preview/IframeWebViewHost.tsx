@@ -65,6 +65,9 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
       }));
     },
     evalJavascript: (script) => driverRef.current?.evaluate(script),
+    // The preview has no Back of the phone's: its frame's history is the
+    // preview page's own, which the browser's Back walks as a tab's.
+    clearHistory: () => {},
   });
   const launch = state.launch;
 

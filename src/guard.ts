@@ -1,0 +1,172 @@
+// The navigation guard as one pure machine: where the web view may go, what
+// it sends back and offers outside, the windows that keep it from looping and
+// when its history must forget a refused page. Both hosts feed it (through
+// the web space), and the web space carries out its effects; its timers are
+// effects too, so the machine itself never waits.
+import {
+  checkReachedUrl,
+  decideNavigation,
+  kindOfUrl,
+  type NavigationRules,
+  type NavigationVerdict,
+} from './navigation';
+
+// Right after a send-back every reported URL, the start URL's own included,
+// only sends the web view back again.
+export const REDIRECT_WINDOW_MS = 200;
+// A send-back followed this soon by the same outside URL, or by any outside
+// URL before an own page has loaded, would go round for ever: the web view is
+// held hidden instead.
+export const BOUNCE_WINDOW_MS = 5000;
+// iOS asks twice about a link that opens a new window; a URL is offered
+// outside once in this time.
+export const OFFER_ONCE_MS = 1000;
+
+export type GuardTimer = 'redirect' | 'bounce' | 'offer';
+
+export const GUARD_TIMER_MS: Readonly<Record<GuardTimer, number>> = {
+  redirect: REDIRECT_WINDOW_MS,
+  bounce: BOUNCE_WINDOW_MS,
+  offer: OFFER_ONCE_MS,
+};
+
+export interface GuardState {
+  // True from a send-back until the redirect window ends.
+  redirecting: boolean;
+  // The last send-back while it can still be part of a loop: the outside URL,
+  // and whether an own page has loaded since.
+  sendBack: { url: string; ownLoaded: boolean; timer: number } | null;
+  // The URL offered last, while a second offer would be a repeat.
+  offered: { url: string; timer: number } | null;
+  // A refused page entered the history (it got past the decision): the next
+  // own page to load clears the history, so that Back cannot return to it.
+  historyHoldsRefused: boolean;
+  // Numbers the timers, so that an expiry of an earlier one counts for nothing.
+  timers: number;
+}
+
+export const FRESH_GUARD: GuardState = {
+  redirecting: false,
+  sendBack: null,
+  offered: null,
+  historyHoldsRefused: false,
+  timers: 0,
+};
+
+export type GuardEvent =
+  // The web view is about to make a navigation.
+  | { kind: 'navigation'; url: string; isTopFrame: boolean }
+  // The web view reports a URL it has reached.
+  | { kind: 'reached'; url: string }
+  // A page finished loading in the main frame.
+  | { kind: 'loaded'; url: string }
+  | { kind: 'expired'; timer: GuardTimer; id: number };
+
+export type GuardEffect =
+  // The URL goes to the phone: its browser, or the app for the link.
+  | { kind: 'offer'; url: string }
+  // The web view goes to the start URL.
+  | { kind: 'sendBack' }
+  // The web view is hidden until a launch; Reload starts over at the start URL.
+  | { kind: 'holdHidden' }
+  | { kind: 'clearHistory' }
+  | { kind: 'startTimer'; timer: GuardTimer; id: number };
+
+export interface GuardStep {
+  state: GuardState;
+  effects: GuardEffect[];
+  // For a navigation: whether the web view goes on with it.
+  load?: boolean;
+}
+
+function startTimer(state: GuardState, timer: GuardTimer): [GuardState, GuardEffect, number] {
+  const id = state.timers + 1;
+  return [{ ...state, timers: id }, { kind: 'startTimer', timer, id }, id];
+}
+
+// Offers a URL unless it was offered a moment ago.
+function offerOnce(state: GuardState, url: string): [GuardState, GuardEffect[]] {
+  if (state.offered?.url === url) return [state, []];
+  const [timed, timerEffect, id] = startTimer(state, 'offer');
+  return [{ ...timed, offered: { url, timer: id } }, [timerEffect, { kind: 'offer', url }]];
+}
+
+function onNavigation(
+  state: GuardState,
+  url: string,
+  isTopFrame: boolean,
+  rules: NavigationRules,
+): GuardStep {
+  const verdict: NavigationVerdict = decideNavigation({ url, isTopFrame }, rules);
+  if (verdict !== 'offer') return { state, effects: [], load: verdict === 'load' };
+  const [offered, effects] = offerOnce(state, url);
+  return { state: offered, effects, load: false };
+}
+
+// For what got past the decision (an Android form post, a page the phone's
+// web view loaded without asking): the web view leaves it for the start page.
+function onReached(state: GuardState, url: string, rules: NavigationRules): GuardStep {
+  if (state.redirecting) return { state, effects: [{ kind: 'sendBack' }] };
+  const verdict = checkReachedUrl(url, rules);
+  if (verdict === 'keep') return { state, effects: [] };
+  const previous = state.sendBack;
+  if (previous !== null && (previous.url === url || !previous.ownLoaded)) {
+    // Sending it back again would only bring it here again: the dark screen
+    // and its Reload, which starts over at the start page.
+    return {
+      state: { ...state, sendBack: null, historyHoldsRefused: true },
+      effects: [{ kind: 'holdHidden' }],
+    };
+  }
+  const [windowed, redirectTimer] = startTimer({ ...state, redirecting: true }, 'redirect');
+  const [bounced, bounceTimer, bounceId] = startTimer(windowed, 'bounce');
+  let next: GuardState = {
+    ...bounced,
+    sendBack: { url, ownLoaded: false, timer: bounceId },
+    historyHoldsRefused: true,
+  };
+  const effects: GuardEffect[] = [redirectTimer, bounceTimer, { kind: 'sendBack' }];
+  if (verdict === 'sendBackAndOffer') {
+    const [offered, offerEffects] = offerOnce(next, url);
+    next = offered;
+    effects.push(...offerEffects);
+  }
+  return { state: next, effects };
+}
+
+// The first own page after a send-back, whatever its URL (a start URL that
+// redirects, or lacks its trailing slash), ends the loop watch and clears the
+// history behind it.
+function onLoaded(state: GuardState, url: string, rules: NavigationRules): GuardStep {
+  if (kindOfUrl(url, rules) !== 'own') return { state, effects: [] };
+  const next: GuardState = {
+    ...state,
+    sendBack: state.sendBack === null ? null : { ...state.sendBack, ownLoaded: true },
+    historyHoldsRefused: false,
+  };
+  return { state: next, effects: state.historyHoldsRefused ? [{ kind: 'clearHistory' }] : [] };
+}
+
+function onExpired(state: GuardState, timer: GuardTimer, id: number): GuardState {
+  switch (timer) {
+    case 'redirect':
+      return { ...state, redirecting: false };
+    case 'bounce':
+      return state.sendBack?.timer === id ? { ...state, sendBack: null } : state;
+    case 'offer':
+      return state.offered?.timer === id ? { ...state, offered: null } : state;
+  }
+}
+
+export function reduceGuard(state: GuardState, event: GuardEvent, rules: NavigationRules): GuardStep {
+  switch (event.kind) {
+    case 'navigation':
+      return onNavigation(state, event.url, event.isTopFrame, rules);
+    case 'reached':
+      return onReached(state, event.url, rules);
+    case 'loaded':
+      return onLoaded(state, event.url, rules);
+    case 'expired':
+      return { state: onExpired(state, event.timer, event.id), effects: [] };
+  }
+}

@@ -1,0 +1,146 @@
+import { TEST_SETTINGS } from './fakes';
+import {
+  BOUNCE_WINDOW_MS,
+  FRESH_GUARD,
+  GUARD_TIMER_MS,
+  reduceGuard,
+  type GuardEffect,
+  type GuardEvent,
+  type GuardState,
+} from '../src/guard';
+
+const START = TEST_SETTINGS.startUrl;
+const FOREIGN = 'https://example.com/page';
+const IDP = 'https://login.idp.example.net/authorize';
+const RULES = { ...TEST_SETTINGS, insideHosts: ['idp.example.net'] };
+
+// A step of a journey: an event, or the passing of time (every timer the
+// machine asked for whose delay has passed expires, in order).
+type Step = GuardEvent | { kind: 'wait'; ms: number };
+
+// Plays a journey and lists the effects other than timers, as words.
+function play(steps: Step[]): string[] {
+  let state: GuardState = FRESH_GUARD;
+  let now = 0;
+  const timers: { at: number; event: GuardEvent }[] = [];
+  const seen: string[] = [];
+  const apply = (event: GuardEvent) => {
+    const step = reduceGuard(state, event, RULES);
+    state = step.state;
+    if (step.load !== undefined) seen.push(step.load ? 'load' : 'stay');
+    for (const effect of step.effects) {
+      if (effect.kind === 'startTimer') {
+        timers.push({
+          at: now + GUARD_TIMER_MS[effect.timer],
+          event: { kind: 'expired', timer: effect.timer, id: effect.id },
+        });
+      } else {
+        seen.push(word(effect));
+      }
+    }
+  };
+  for (const step of steps) {
+    if (step.kind !== 'wait') {
+      apply(step);
+      continue;
+    }
+    now += step.ms;
+    timers.sort((a, b) => a.at - b.at);
+    while (timers.length > 0 && timers[0]!.at <= now) apply(timers.shift()!.event);
+  }
+  return seen;
+}
+
+function word(effect: Exclude<GuardEffect, { kind: 'startTimer' }>): string {
+  return effect.kind === 'offer' ? `offer ${effect.url}` : effect.kind;
+}
+
+const reached = (url: string): GuardEvent => ({ kind: 'reached', url });
+const loaded = (url: string): GuardEvent => ({ kind: 'loaded', url });
+const navigation = (url: string, isTopFrame = true): GuardEvent => ({ kind: 'navigation', url, isTopFrame });
+const wait = (ms: number): Step => ({ kind: 'wait', ms });
+
+interface Case {
+  name: string;
+  steps: Step[];
+  effects: string[];
+}
+
+describe('reduceGuard', () => {
+  it.each<Case>([
+    {
+      name: 'an own navigation loads and a foreign one is offered once while the page stays',
+      steps: [navigation(`${START}/next`), navigation(FOREIGN), navigation(FOREIGN)],
+      effects: ['load', 'stay', `offer ${FOREIGN}`, 'stay'],
+    },
+    {
+      name: 'the same URL is offered again once the offer window has passed',
+      steps: [navigation(FOREIGN), wait(GUARD_TIMER_MS.offer), navigation(FOREIGN)],
+      effects: ['stay', `offer ${FOREIGN}`, 'stay', `offer ${FOREIGN}`],
+    },
+    {
+      name: 'a frame loads whatever it is; an inside host loads in place',
+      steps: [navigation(FOREIGN, false), navigation(IDP)],
+      effects: ['load', 'load'],
+    },
+    {
+      name: 'a foreign page past the decision is sent back and offered; Back cannot return once an own page loads',
+      steps: [reached(FOREIGN), reached(START), wait(200), loaded(START)],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', 'clearHistory'],
+    },
+    {
+      name: 'the page after a send-back clears the history at whatever own URL it loads (a redirect, no trailing slash)',
+      steps: [
+        reached(FOREIGN),
+        wait(200),
+        reached('https://app.orlu.com/login'),
+        loaded('https://app.orlu.com/login'),
+      ],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'clearHistory'],
+    },
+    {
+      name: 'a foreign or inside page that loads after a send-back clears nothing',
+      steps: [reached(FOREIGN), loaded(FOREIGN), loaded(IDP)],
+      effects: ['sendBack', `offer ${FOREIGN}`],
+    },
+    {
+      name: 'an own page that loads with no send-back before clears nothing',
+      steps: [loaded(START), reached(`${START}/next`), loaded(`${START}/next`)],
+      effects: [],
+    },
+    {
+      name: 'the same outside URL right after its send-back holds the web view hidden, and the history is cleared later',
+      steps: [reached(FOREIGN), wait(200), reached(START), loaded(START), reached(FOREIGN), loaded(START)],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'clearHistory', 'holdHidden', 'clearHistory'],
+    },
+    {
+      name: 'another outside URL before an own page loaded holds the web view hidden',
+      steps: [reached(FOREIGN), wait(200), reached('https://example.com/other')],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'holdHidden'],
+    },
+    {
+      name: 'the same outside URL after the bounce window is caught like the first',
+      steps: [reached(FOREIGN), wait(BOUNCE_WINDOW_MS), reached(FOREIGN)],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', `offer ${FOREIGN}`],
+    },
+    {
+      name: 'a blob: page is sent back and not offered',
+      steps: [reached('blob:https://app.orlu.com/1')],
+      effects: ['sendBack'],
+    },
+  ])('$name', ({ steps, effects }) => {
+    expect(play(steps)).toEqual(effects);
+  });
+
+  it("lets an earlier timer's expiry count for nothing", () => {
+    let { state } = reduceGuard(FRESH_GUARD, reached(FOREIGN), RULES);
+    const first = state.sendBack!.timer;
+    state = reduceGuard(state, { kind: 'expired', timer: 'redirect', id: 1 }, RULES).state;
+    state = reduceGuard(state, loaded(START), RULES).state;
+    state = reduceGuard(state, { kind: 'expired', timer: 'bounce', id: first }, RULES).state;
+    state = reduceGuard(state, reached('https://example.com/other'), RULES).state;
+    const second = state.sendBack!.timer;
+    state = reduceGuard(state, { kind: 'expired', timer: 'bounce', id: first }, RULES).state;
+    expect(state.sendBack?.timer).toBe(second);
+  });
+});
