@@ -60,6 +60,8 @@ export type GuardEvent =
   | { kind: 'reached'; url: string }
   // A page finished loading in the main frame.
   | { kind: 'loaded'; url: string }
+  // A navigation was answered with a file rather than a page.
+  | { kind: 'download'; url: string }
   | { kind: 'expired'; timer: GuardTimer; id: number };
 
 export type GuardEffect =
@@ -166,6 +168,12 @@ export function reduceGuard(state: GuardState, event: GuardEvent, rules: Navigat
       return onReached(state, event.url, rules);
     case 'loaded':
       return onLoaded(state, event.url, rules);
+    case 'download': {
+      // The phone's browser saves or shows it; the page stays.
+      if (!/^https?:/i.test(event.url)) return { state, effects: [] };
+      const [offered, effects] = offerOnce(state, event.url);
+      return { state: offered, effects };
+    }
     case 'expired':
       return { state: onExpired(state, event.timer, event.id), effects: [] };
   }

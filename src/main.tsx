@@ -26,6 +26,7 @@ import { KeyboardShrinkView } from './platform/KeyboardShrinkView';
 import { initialSafeAreaMetrics, SafeAreaProvider, SafeAreaView } from './platform/safeArea';
 import {
   type ConnectivityResult,
+  type DocumentStart,
   type JavascriptChannel,
   type MessagingClient,
   type NavigationRequest,
@@ -145,6 +146,11 @@ OrluWebSpace.createState = (
 ): _OrluWebSpaceState => new _OrluWebSpaceState(services, appSettings, requestRebuild);
 
 export const SHOW_AGAIN_MS = 500;
+// How long a module waits for the document a navigation goes to before the
+// page still on screen gets it.
+export const LEAVING_MS = 10000;
+// Documents of the back list that may come back from the cache ready.
+const READY_DOCUMENTS_KEPT = 16;
 export { BOUNCE_WINDOW_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from './guard';
 // Written before and after every page message.
 const STARS = '*************';
@@ -179,6 +185,14 @@ export class _OrluWebSpaceState {
   currentUrl: string | null = null;
   // The navigation guard's state: its machine decides, this carries out.
   private guard: GuardState = FRESH_GUARD;
+  // The document on screen, where the web view names it, and the last few
+  // that posted INIT: one restored from the back/forward cache posts nothing
+  // again and is ready as it was.
+  private currentDocument: string | null = null;
+  private readonly readyDocuments: string[] = [];
+  // Set from an allowed navigation to another document until that document
+  // starts: the page on screen is being left, and a module waits.
+  private leaving: Timer | null = null;
 
   constructor(
     private readonly services: WebSpaceServices,
@@ -209,7 +223,8 @@ export class _OrluWebSpaceState {
     this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress));
     this.webView.onUrlChanged((url) => void this.onUrlChange(url));
     this.webView.decideNavigations((request) => this.onNavigationRequest(request));
-    this.webView.onDocumentStarted(() => this.onDocumentStart());
+    this.webView.onDocumentStarted((start) => this.onDocumentStart(start));
+    this.webView.onDownloadRequested((url) => this.onDownload(url));
     lifecycle.onBackground(() => void this.flushCookies());
     // NetInfo calls a new listener at once with the state it knows, and every
     // state fetch calls all listeners again: only a result other than the
@@ -317,13 +332,40 @@ export class _OrluWebSpaceState {
   // page of another site or a link for another app is offered outside once
   // and the page stays as it was, its route, form and scroll included.
   onNavigationRequest(request: NavigationRequest): boolean {
-    return this._guard({ kind: 'navigation', url: request.url, isTopFrame: request.isTopFrame });
+    const loads = this._guard({ kind: 'navigation', url: request.url, isTopFrame: request.isTopFrame });
+    if (loads && request.isTopFrame && !sameDocument(request.url, this.currentUrl)) this._startLeaving();
+    return loads;
+  }
+
+  // A module is not opened in a page that is being left: it waits for the
+  // next document's INIT, or for the page that stays after all (a navigation
+  // that ended in nothing: a 204, a download) once the wait is over.
+  private _startLeaving(): void {
+    this.leaving?.cancel();
+    this.leaving = this.services.timers.start(LEAVING_MS, () => {
+      this.leaving = null;
+      if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
+    });
+  }
+
+  private _stopLeaving(): void {
+    this.leaving?.cancel();
+    this.leaving = null;
   }
 
   // A new document is not the page that said it was ready; a route change
-  // inside the same document is.
-  onDocumentStart(): void {
-    this.pageReady = false;
+  // inside the same document is, and so is a document restored as it was.
+  onDocumentStart(start: DocumentStart): void {
+    this._stopLeaving();
+    this.currentDocument = start.id;
+    this.pageReady = start.restored && start.id !== null && this.readyDocuments.includes(start.id);
+    if (this.pageReady && this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
+  }
+
+  // A link answered with a file: the page stays, and the phone gets the file.
+  onDownload(url: string): void {
+    this._stopLeaving();
+    this._guard({ kind: 'download', url });
   }
 
   // After the fact, for what got past the navigation decision (a form post
@@ -423,6 +465,11 @@ export class _OrluWebSpaceState {
 
   appOnInit(): void {
     this.pageReady = true;
+    const document = this.currentDocument;
+    if (document !== null && !this.readyDocuments.includes(document)) {
+      this.readyDocuments.push(document);
+      if (this.readyDocuments.length > READY_DOCUMENTS_KEPT) this.readyDocuments.shift();
+    }
     this.webView.evalJavascript(mobileInitSnippet(this.services.platform === 'ios'));
     this.webView.evalJavascript(addAppIdSnippet(this.appId));
     this.services.console.log(`@@@${this.moduleUid ?? 'null'}`);
@@ -466,6 +513,7 @@ export class _OrluWebSpaceState {
   handleUri(link: string | null): void {
     if (link === null || !isOwnLink(link, this.appSettings.domainMarker)) return;
     if (this._isPageLink(link)) {
+      this._startLeaving();
       this.webView.launch(link);
       return;
     }
@@ -507,10 +555,15 @@ export class _OrluWebSpaceState {
   // the page's next INIT.
   private _takeModuleUid(uid: string): void {
     this.moduleUid = uid;
-    if (!this.pageReady) return;
+    if (!this.pageReady || this.leaving !== null) return;
     this.webView.evalJavascript(openModuleSnippet(uid));
     this.moduleUid = null;
   }
+}
+
+// A link to a fragment of the page on screen stays in its document.
+function sameDocument(url: string, current: string | null): boolean {
+  return current !== null && url.includes('#') && url.split('#')[0] === current.split('#')[0];
 }
 
 // A message kind without a case fails the typecheck here.

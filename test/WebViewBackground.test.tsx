@@ -17,6 +17,7 @@ function fakeWebView(): WebViewController & { reload: jest.Mock } {
     holdHidden: jest.fn(),
     decideNavigations: jest.fn(),
     onDocumentStarted: jest.fn(),
+    onDownloadRequested: jest.fn(),
   };
 }
 

@@ -8,6 +8,7 @@ import { _OrluWebSpaceState } from '../src/main';
 import { systemTimers } from '../src/platform/timers';
 import type {
   ConnectivityResult,
+  DocumentListener,
   JavascriptChannel,
   LaunchOptions,
   NavigationDecider,
@@ -74,7 +75,8 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     opened: [] as ((message: PushMessage | null) => void)[],
     links: [] as ((link: string | null) => void)[],
     background: [] as (() => void)[],
-    document: [] as ((url: string) => void)[],
+    document: [] as DocumentListener[],
+    download: [] as ((url: string) => void)[],
     decider: null as NavigationDecider | null,
   };
   const hostLaunches: HostLaunch[] = [];
@@ -100,9 +102,13 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
       record('webView.decideNavigations');
       listeners.decider = decider;
     },
-    onDocumentStarted(listener: (url: string) => void) {
+    onDocumentStarted(listener: DocumentListener) {
       record('webView.onDocumentStarted');
       listeners.document.push(listener);
+    },
+    onDownloadRequested(listener: (url: string) => void) {
+      record('webView.onDownloadRequested');
+      listeners.download.push(listener);
     },
   };
 

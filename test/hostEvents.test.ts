@@ -26,58 +26,70 @@ interface Case {
 }
 
 // The orders react-native-webview 14 emits its events in (see hostEvents.ts).
+// Android tells a commit as a start followed by its navigation state, and a
+// finish followed by its navigation state.
+const start = (url: string): HostEvent[] => [
+  { kind: 'started', url },
+  { kind: 'navigationState', url },
+];
+const finish = (url: string): HostEvent[] => [
+  { kind: 'finish', url },
+  { kind: 'navigationState', url },
+];
+
 const ANDROID: Case[] = [
   {
     name: 'a load: the start from doUpdateVisitedHistory, then the finish',
-    events: [
-      { kind: 'decided', url: PAGE, isTopFrame: true, goesOn: true },
-      { kind: 'navigationState', url: PAGE },
-      { kind: 'finish', url: PAGE },
-      { kind: 'navigationState', url: PAGE },
-    ],
+    events: [...start(PAGE), ...finish(PAGE)],
     actions: [null, 'reportUrl', 'loadedUnlessErrorFollows', 'reportUrl'],
   },
   {
-    name: 'a failed load: a finish, the error, then the error page finishing',
-    events: [
-      { kind: 'finish', url: PAGE },
-      { kind: 'error', url: PAGE },
-      { kind: 'navigationState', url: PAGE },
-      { kind: 'finish', url: PAGE },
-    ],
-    actions: ['loadedUnlessErrorFollows', 'failed', 'reportUrl', null],
+    name: 'a failed load: a finish, the error, then the error page committing and finishing',
+    events: [{ kind: 'finish', url: PAGE }, { kind: 'error', url: PAGE }, ...start(PAGE), ...finish(PAGE)],
+    actions: [null, 'failed', null, 'reportUrl', null, 'reportUrl'],
   },
   {
     name: 'a reload after a failure loads the page again',
-    events: [{ kind: 'error', url: PAGE }, { kind: 'reloaded' }, { kind: 'finish', url: PAGE }],
-    actions: ['failed', null, 'loadedUnlessErrorFollows'],
+    events: [
+      ...start(PAGE),
+      { kind: 'error', url: PAGE },
+      { kind: 'reloaded' },
+      ...start(PAGE),
+      { kind: 'finish', url: PAGE },
+    ],
+    actions: [null, 'reportUrl', 'failed', null, null, 'reportUrl', 'loadedUnlessErrorFollows'],
   },
   {
-    name: 'a refused navigation: the finish for the aborted load never left the page',
+    name: 'a navigation the decision refused or held: the finish for the aborted load never left the page',
+    events: [...start(PAGE), ...finish(FOREIGN)],
+    actions: [null, 'reportUrl', null, null],
+  },
+  {
+    name: 'a held navigation allowed late: its echo, then its own load',
+    events: [...start(PAGE), ...finish(`${PAGE}/late`), ...start(`${PAGE}/late`), ...finish(`${PAGE}/late`)],
+    actions: [null, 'reportUrl', null, null, null, 'reportUrl', 'loadedUnlessErrorFollows', 'reportUrl'],
+  },
+  {
+    name: "an echo's navigation state only right after it",
     events: [
-      { kind: 'decided', url: FOREIGN, isTopFrame: true, goesOn: false },
+      ...start(PAGE),
       { kind: 'finish', url: FOREIGN },
-      { kind: 'navigationState', url: FOREIGN },
-      { kind: 'navigationState', url: PAGE },
+      { kind: 'error', url: FOREIGN },
+      ...start(FOREIGN),
     ],
-    actions: [null, null, null, 'reportUrl'],
+    actions: [null, 'reportUrl', null, 'failed', null, 'reportUrl'],
   },
   {
     name: 'pushState: a start alone',
-    events: [{ kind: 'navigationState', url: `${PAGE}/route` }],
-    actions: ['reportUrl'],
+    events: start(`${PAGE}/route`),
+    actions: [null, 'reportUrl'],
   },
 ];
 
 const IOS: Case[] = [
   {
     name: 'a load: the decision starts it, the finish ends it',
-    events: [
-      { kind: 'decided', url: PAGE, isTopFrame: true, goesOn: true },
-      { kind: 'navigationState', url: PAGE },
-      { kind: 'finish', url: PAGE },
-      { kind: 'navigationState', url: PAGE },
-    ],
+    events: [...start(PAGE), ...finish(PAGE)],
     actions: [null, 'reportUrl', 'loaded', 'reportUrl'],
   },
   {
@@ -86,17 +98,9 @@ const IOS: Case[] = [
     actions: ['failed'],
   },
   {
-    name: 'a refused subframe leaves nothing to remember',
-    events: [
-      { kind: 'decided', url: FOREIGN, isTopFrame: false, goesOn: false },
-      { kind: 'navigationState', url: FOREIGN },
-    ],
-    actions: [null, 'reportUrl'],
-  },
-  {
     name: 'the history shim: a finish for pushState, replaceState and popstate',
-    events: [{ kind: 'finish', url: `${PAGE}/route` }],
-    actions: ['loaded'],
+    events: finish(`${PAGE}/route`),
+    actions: ['loaded', 'reportUrl'],
   },
 ];
 

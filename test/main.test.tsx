@@ -64,6 +64,7 @@ describe('_OrluWebSpaceState set-up', () => {
     'lifecycle.onBackground',
     'webView.decideNavigations',
     'webView.onDocumentStarted',
+    'webView.onDownloadRequested',
   ]);
   const common = [
     'wakeLock.enable',

@@ -286,6 +286,67 @@ export class NativeWebView {
     this.emit('onMessage', { url, data });
   }
 
+  // Documents left behind, oldest first: WebKit may keep them in its
+  // back/forward cache.
+  readonly left: PageWindow[] = [];
+
+  // iOS: Back to the document before, restored from the back/forward cache:
+  // decided as "backforward", and then no user script runs; the document's
+  // own pageshow listeners hear it with persisted set.
+  goBackRestored(): void {
+    if (this.platform !== 'ios') throw new Error('Only iOS restores documents here');
+    const restored = this.left.pop();
+    if (restored === undefined || this.index < 1) throw new Error('Nothing to restore');
+    if (!this.decide(this.history[this.index - 1] ?? '', 'backforward')) return;
+    this.index -= 1;
+    const url = this.url ?? '';
+    if (this.page !== null) this.left.push(this.page);
+    this.page = restored;
+    this.emit('onLoadingStart', { url, navigationType: 'backforward', loading: true });
+    for (const listener of restored.pageshow as ((event: { persisted: boolean }) => void)[]) {
+      listener({ persisted: true });
+    }
+    this.emit('onLoadingProgress', { url, progress: 1 });
+    this.emit('onLoadingFinish', { url, loading: false });
+  }
+
+  // A frame of the page opens a window (target=_blank, window.open). iOS:
+  // the action has no target frame and its isTopFrame is false; allowed,
+  // createWebViewWithConfiguration loads the request in the main frame,
+  // which decides it again. Android (no multiple windows) loads it in the
+  // main frame and asks as for the main frame's link.
+  openWindowFromFrame(to: string): void {
+    if (this.platform === 'ios') {
+      if (!this.decide(to, 'click', { isTopFrame: false, hasTargetFrame: false })) return;
+    }
+    this.navigate(to, 'other');
+  }
+
+  // The page follows a link whose answer is a file. iOS decides the link;
+  // then, with onFileDownload, the response is cancelled and reported as a
+  // download (WebKit's "frame load interrupted" that follows is not told);
+  // without it, WebKit fails the navigation: it cannot show the content.
+  followDownload(to: string): void {
+    if (this.platform === 'android') {
+      // DownloadListener: the system's download manager takes it, and the
+      // navigation ends without an event.
+      return;
+    }
+    if (!this.decide(to, 'click')) return;
+    this.loading = null;
+    if (typeof this.props.onFileDownload === 'function') {
+      this.emit('onFileDownload', { downloadUrl: to });
+      return;
+    }
+    this.emit('onLoadingError', {
+      url: to,
+      code: 100,
+      domain: 'WebKitErrorDomain',
+      description: 'The content cannot be shown',
+      didFailProvisionalNavigation: false,
+    });
+  }
+
   // --- inside ---
 
   private goBack(): void {
@@ -383,11 +444,17 @@ export class NativeWebView {
   // Android messages travel outside the event queue, so this one comes
   // ahead of the load's own events, as it can on the phone.
   private startDocument(url: string): void {
+    const pageshow: ((event: { persisted: boolean }) => void)[] = [];
     const window: PageWindow = {
       ReactNativeWebView: {
         postMessage: (data: string) => this.post(data, url),
       },
+      addEventListener: (type: string, listener: (event: { persisted: boolean }) => void) => {
+        if (type === 'pageshow') pageshow.push(listener);
+      },
+      pageshow,
     };
+    if (this.page !== null) this.left.push(this.page);
     this.page = window;
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
     if (typeof script === 'string') runInNewContext(script, { window, location: { href: url } });

@@ -60,12 +60,33 @@ describe('onNavigationRequest', () => {
 });
 
 describe('onDocumentStart', () => {
+  const document = (id: string | null, restored = false) => ({ url: 'https://app.orlu.com/', id, restored });
+
   it('makes the page unready; a URL change inside the document does not', async () => {
     const { state } = startedWebSpace();
     await state.onUrlChange('https://app.orlu.com/route#tab');
     expect(state.pageReady).toBe(true);
-    state.onDocumentStart();
+    state.onDocumentStart(document('a'));
     expect(state.pageReady).toBe(false);
+  });
+
+  type Case = { name: string; back: ReturnType<typeof document>; ready: boolean };
+  it.each<Case>([
+    { name: 'a document restored after it posted INIT', back: document('a', true), ready: true },
+    { name: 'a document restored that never posted INIT', back: document('b', true), ready: false },
+    { name: 'the same document loaded afresh', back: document('a'), ready: false },
+    { name: 'a restore the web view cannot name', back: document(null, true), ready: false },
+  ])('makes ready again: $name, $ready', ({ back, ready }) => {
+    const { fake, state } = startWebSpace();
+    state.onDocumentStart(document('a'));
+    state.appOnInit();
+    state.onDocumentStart(document('b'));
+    state.onNotification({ data: { uid: 'm1' } });
+    fake.clear();
+    state.onDocumentStart(back);
+    expect(state.pageReady).toBe(ready);
+    // A module that waited for the restored page opens in it.
+    expect(fake.ops()).toEqual(ready ? ['webView.eval'] : []);
   });
 });
 

@@ -6,6 +6,7 @@ import { BackHandler } from 'react-native';
 import { TEST_SETTINGS } from './fakes';
 import { START, startPhone, type Phone } from './phone';
 import { REDIRECT_WINDOW_MS } from '../src/guard';
+import { LEAVING_MS } from '../src/main';
 import type { PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 
@@ -408,5 +409,98 @@ describe.each(PLATFORMS)('real web applications, on %s', (platform) => {
     await step(() => phone.native().finishLoad());
     expect(phone.native().url).toBe(`${OWN_ORIGIN}/help`);
     expect(offered(phone)).toEqual([]);
+  });
+});
+
+describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform) => {
+  async function readyPage(phone: Phone): Promise<void> {
+    await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
+  }
+
+  async function tap(phone: Phone): Promise<void> {
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+  }
+
+  it('keeps the page ready when a frame inside it posts a document start of its own', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    const forged = JSON.stringify(['#document', JSON.stringify({ key: 'guess', id: 'x', url: START })]);
+    await step(() => phone.native().post(forged, 'https://ads.example.com/frame'));
+    await step(() =>
+      phone.native().post(JSON.stringify(['#document', START]), 'https://ads.example.com/frame'),
+    );
+    await tap(phone);
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
+  });
+
+  it('keeps a tapped module for the fresh web view after the renderer died', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().crash());
+    await tap(phone);
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
+  });
+
+  it('does not send a tap into the page being left for another document', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await tap(phone);
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().finishLoad());
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it('opens a tapped module in the page that stays when a navigation leads nowhere', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/no-content`));
+    await tap(phone);
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it.each([FOREIGN, `${OWN_ORIGIN}/help`])(
+    'decides a window that a frame opens for %s as the page’s own navigation',
+    async (url) => {
+      const phone = await startedOnline(platform);
+      await readyPage(phone);
+      await step(() => phone.native().openWindowFromFrame(url));
+      const foreign = url === FOREIGN;
+      expect(offered(phone)).toEqual(foreign ? [url] : []);
+      expect(phone.native().loading).toBe(foreign ? null : url);
+    },
+  );
+});
+
+describe('on ios, orders of its own', () => {
+  async function readyPage(phone: Phone): Promise<void> {
+    await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
+  }
+
+  it('hands a download to the phone and keeps the page on screen', async () => {
+    const phone = await startedOnline('ios');
+    const file = `${OWN_ORIGIN}/files/report.pdf`;
+    await step(() => phone.native().followDownload(file));
+    expect(offered(phone)).toEqual([file]);
+    expect(phone.visible()).toBe(true);
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    expect(phone.visible()).toBe(true);
+  });
+
+  it('is ready again in a document restored from the back/forward cache that had posted INIT', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await step(() => phone.native().finishLoad());
+    await step(() => phone.native().goBackRestored());
+    expect(phone.native().url).toBe(START);
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
   });
 });

@@ -3,7 +3,9 @@ import { runInNewContext } from 'node:vm';
 import {
   channelScript,
   DOCUMENT_STARTED,
+  documentKey,
   parseChannelMessage,
+  parseDocumentReport,
   webViewOptionProps,
 } from '../src/platform/phone/webViewProps';
 import type { PlatformIdentity } from '../src/platform/types';
@@ -65,23 +67,71 @@ describe('webViewOptionProps', () => {
 });
 
 describe('channelScript', () => {
-  it('says the document has begun, defines each channel, and the host reads back what the page posted', () => {
+  const KEY = documentKey();
+
+  function run(href = 'https://app.orlu.com/start') {
     const posted: string[] = [];
+    const listeners: ((event: { persisted: boolean }) => void)[] = [];
     const window: Record<string, unknown> = {
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+      addEventListener: (type: string, listener: (event: { persisted: boolean }) => void) => {
+        if (type === 'pageshow') listeners.push(listener);
+      },
     };
-    const location = { href: 'https://app.orlu.com/start' };
-    runInNewContext(channelScript([{ name: 'MessageInvoker', onMessage: () => {} }]), { window, location });
-    const invoker = window.MessageInvoker as { postMessage(message: unknown): void };
+    runInNewContext(channelScript([{ name: 'MessageInvoker', onMessage: () => {} }], KEY), {
+      window,
+      location: { href },
+    });
+    const messages = () => posted.map(parseChannelMessage);
+    const reports = () =>
+      messages()
+        .filter((message) => message?.channel === DOCUMENT_STARTED)
+        .map((message) => parseDocumentReport(message!.message, KEY));
+    return {
+      window,
+      messages,
+      reports,
+      pageshow: (persisted: boolean) => listeners.forEach((l) => l({ persisted })),
+    };
+  }
+
+  it('says the document has begun, defines each channel, and the host reads back what the page posted', () => {
+    const page = run();
+    const invoker = page.window.MessageInvoker as { postMessage(message: unknown): void };
     invoker.postMessage('event/INIT');
     invoker.postMessage('"quoted", \\ and\nnew line');
     invoker.postMessage(42);
-    expect(posted.map(parseChannelMessage)).toEqual([
-      { channel: DOCUMENT_STARTED, message: 'https://app.orlu.com/start' },
+    expect(page.messages().slice(1)).toEqual([
       { channel: 'MessageInvoker', message: 'event/INIT' },
       { channel: 'MessageInvoker', message: '"quoted", \\ and\nnew line' },
       { channel: 'MessageInvoker', message: '42' },
     ]);
+    expect(page.reports()).toEqual([
+      { key: KEY, id: expect.any(String), url: 'https://app.orlu.com/start', restored: false },
+    ]);
+  });
+
+  it('names each document, and names it the same when it comes back from the back/forward cache', () => {
+    const first = run();
+    const second = run();
+    first.pageshow(false);
+    first.pageshow(true);
+    const [started, restored] = first.reports();
+    expect(first.reports()).toHaveLength(2);
+    expect(restored).toEqual({ ...started, restored: true });
+    expect(second.reports()[0]?.id).not.toBe(started?.id);
+  });
+
+  it.each([
+    { name: 'another key', message: JSON.stringify({ key: 'guess', id: 'a', url: 'x', restored: false }) },
+    { name: 'no id', message: JSON.stringify({ key: KEY, url: 'x' }) },
+    { name: 'not JSON', message: 'https://app.orlu.com/start' },
+  ])('refuses a document report with $name, which a frame may have posted', ({ message }) => {
+    expect(parseDocumentReport(message, KEY)).toBeNull();
+  });
+
+  it('makes keys that differ', () => {
+    expect(new Set(Array.from({ length: 50 }, () => documentKey())).size).toBe(50);
   });
 
   it.each(['event/INIT', '', '["only one"]', '[1, "x"]', '{"channel": "x"}', '["a", "b", "c"]'])(

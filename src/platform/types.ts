@@ -37,8 +37,17 @@ export interface NavigationRequest {
 export type NavigationDecider = (request: NavigationRequest) => boolean;
 
 // The main frame began a new document (a load, a reload, a redirect, Back to
-// another document), not a change of the page's own URL inside one.
-export type DocumentListener = (url: string) => void;
+// another document), not a change of the page's own URL inside one; or a
+// document came back from the back/forward cache as it was left.
+export interface DocumentStart {
+  url: string;
+  // Names the document where the web view can tell, the same again when it
+  // is restored; null where it cannot.
+  id: string | null;
+  restored: boolean;
+}
+
+export type DocumentListener = (start: DocumentStart) => void;
 
 export interface WebViewController {
   // The URL-only launch: the given URL with every other option at its default.
@@ -58,6 +67,8 @@ export interface WebViewController {
   // One decider: the web space's. Without one, every navigation goes on.
   decideNavigations(decider: NavigationDecider): void;
   onDocumentStarted(listener: DocumentListener): void;
+  // A navigation answered with a file to save rather than a page to show.
+  onDownloadRequested(listener: (url: string) => void): void;
 }
 
 // What the web space gives the host. Each platform's host drives the one

@@ -5,6 +5,7 @@
 import { Listeners } from './listeners';
 import type {
   DocumentListener,
+  DocumentStart,
   JavascriptChannel,
   LaunchOptions,
   NavigationDecider,
@@ -68,7 +69,8 @@ export class SharedWebViewController implements WebViewController {
   private readonly stateListeners = new Listeners();
   private readonly urlListeners = new Listeners<string | null>();
   private readonly progressListeners = new Listeners<number | null>();
-  private readonly documentListeners = new Listeners<string>();
+  private readonly documentListeners = new Listeners<DocumentStart>();
+  private readonly downloadListeners = new Listeners<string>();
   private decider: NavigationDecider = () => true;
 
   constructor(private readonly onRequest: (request: WebViewRequest) => void = () => {}) {}
@@ -128,6 +130,10 @@ export class SharedWebViewController implements WebViewController {
     this.documentListeners.add(listener);
   }
 
+  onDownloadRequested(listener: (url: string) => void): void {
+    this.downloadListeners.add(listener);
+  }
+
   // --- for the hosts ---
 
   // The host launch. Only the first one counts: the host launches once, and
@@ -185,8 +191,12 @@ export class SharedWebViewController implements WebViewController {
     return this.decider(request);
   }
 
-  reportDocumentStart(url: string): void {
-    this.documentListeners.emit(url);
+  reportDocumentStart(start: DocumentStart): void {
+    this.documentListeners.emit(start);
+  }
+
+  reportDownload(url: string): void {
+    this.downloadListeners.emit(url);
   }
 
   reportProgress(progress: number | null): void {
@@ -214,6 +224,8 @@ export class SharedWebViewController implements WebViewController {
     this.lastReportedUrl = null;
     // A fresh web view at the start URL is the start over a hold waits for.
     this.heldFor = null;
+    // The page that said it was ready is gone with its renderer.
+    this.documentListeners.emit({ url: startUrl, id: null, restored: false });
     this.setState({
       launch: { url: startUrl, options: current.options, sequence: current.sequence + 1 },
       visible: false,

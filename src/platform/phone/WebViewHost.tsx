@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ComponentType, type ReactElement } fr
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
@@ -21,8 +22,10 @@ import {
 import {
   channelScript,
   DOCUMENT_STARTED,
+  documentKey,
   messageSender,
   parseChannelMessage,
+  parseDocumentReport,
   webViewOptionProps,
 } from './webViewProps';
 
@@ -126,7 +129,8 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     },
   });
   const [generation, setGeneration] = useState(0);
-  const [script] = useState(() => channelScript(channels));
+  const [key] = useState(() => documentKey());
+  const [script] = useState(() => channelScript(channels, key));
   const launch = state.launch;
   const source = useLaunchSource(launch);
 
@@ -148,11 +152,14 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   useEffect(() => () => cancelPendingFinish(), []);
 
   // Android asks about main-frame navigations only (subframes are patched
-  // out of its event), iOS tells which frame.
+  // out of its event), iOS tells which frame. An iOS action without a target
+  // frame opens a new window, which the library loads in the main frame
+  // whatever frame asked (a frame's link with target=_blank, window.open):
+  // it is the main frame's navigation.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    const isTopFrame = (request.isTopFrame as boolean | undefined) ?? true;
+    const opensWindow = (request as { hasTargetFrame?: boolean }).hasTargetFrame === false;
+    const isTopFrame = opensWindow || ((request.isTopFrame as boolean | undefined) ?? true);
     const goesOn = controller.decideNavigation({ url: request.url, isTopFrame });
-    handle({ kind: 'decided', url: request.url, isTopFrame, goesOn });
     return goesOn;
   };
 
@@ -161,6 +168,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       canGoBack.current = navigation.canGoBack;
     }
   };
+
+  const onLoadStart = (event: WebViewNavigationEvent) =>
+    void handle({ kind: 'started', url: event.nativeEvent.url });
 
   const onLoad = (event: WebViewNavigationEvent) =>
     void handle({ kind: 'finish', url: event.nativeEvent.url });
@@ -171,11 +181,20 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     const parsed = parseChannelMessage(event.nativeEvent.data);
     if (parsed === null) return;
     if (parsed.channel === DOCUMENT_STARTED) {
-      controller.reportDocumentStart(parsed.message);
+      // Any frame can post on the bridge; only the main frame's script has
+      // the key.
+      const report = parseDocumentReport(parsed.message, key);
+      if (report !== null) controller.reportDocumentStart(report);
       return;
     }
     controller.deliverMessage(parsed.channel, parsed.message, messageSender(platform, event.nativeEvent.url));
   };
+
+  // iOS: without this, WebKit fails the navigation of a file it cannot show,
+  // and the page would give way to the dark screen. (Android's web view hands
+  // files to the system's download manager itself.)
+  const onFileDownload = (event: FileDownloadEvent) =>
+    controller.reportDownload(event.nativeEvent.downloadUrl);
 
   const onRendererLost = () => {
     canGoBack.current = false;
@@ -205,8 +224,10 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
             onLoadProgress={(event: WebViewProgressEvent) =>
               controller.reportProgress(event.nativeEvent.progress)
             }
+            onLoadStart={onLoadStart}
             onLoad={onLoad}
             onError={onError}
+            onFileDownload={onFileDownload}
             renderError={renderNothing}
             onRenderProcessGone={onRendererLost}
             onContentProcessDidTerminate={onRendererLost}

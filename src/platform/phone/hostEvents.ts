@@ -13,24 +13,29 @@
 //   failed load (didFailProvisionalNavigation alone);
 // - a failed load: an error, after which a finish for the failed URL is its
 //   error page's, until the page is loaded again;
-// - a navigation that never left the page: the decision refused it, and
-//   Android still reports a finish with its URL (Chromium ends it as aborted
-//   and WebView calls onPageFinished for it).
+// - a navigation that never left the page: Android reports a finish for it
+//   with its URL (Chromium ends it as aborted and WebView calls
+//   onPageFinished for it) when the decision refused it or held it for a late
+//   answer. Android tells every commit as a start (doUpdateVisitedHistory)
+//   before its finish, so a finish for a URL that no start committed is such
+//   an echo; the library tells the navigation state right after it.
 import type { PlatformIdentity } from '../types';
 
 export interface HostMemory {
   // The URL whose load failed last, until a page is launched or reloaded.
   failedUrl: string | null;
-  // The top-frame URL the decision refused last, until its echo has passed.
-  refusedUrl: string | null;
+  // Android: the URL the last start committed.
+  committedUrl: string | null;
+  // Android: the URL of a finish that was an echo, for the event right after.
+  echoUrl: string | null;
 }
 
-export const FRESH_MEMORY: HostMemory = { failedUrl: null, refusedUrl: null };
+export const FRESH_MEMORY: HostMemory = { failedUrl: null, committedUrl: null, echoUrl: null };
 
 export type HostEvent =
   | { kind: 'launched' }
   | { kind: 'reloaded' }
-  | { kind: 'decided'; url: string; isTopFrame: boolean; goesOn: boolean }
+  | { kind: 'started'; url: string }
   | { kind: 'navigationState'; url: string }
   | { kind: 'finish'; url: string }
   | { kind: 'error'; url: string };
@@ -42,24 +47,25 @@ export type HostAction = 'reportUrl' | 'loaded' | 'loadedUnlessErrorFollows' | '
 
 export function reduceHostEvent(
   platform: PlatformIdentity,
-  memory: HostMemory,
+  previous: HostMemory,
   event: HostEvent,
 ): [HostMemory, HostAction] {
+  // An echo's navigation state comes right after it, or not at all.
+  const memory = previous.echoUrl === null ? previous : { ...previous, echoUrl: null };
   switch (event.kind) {
     case 'launched':
     case 'reloaded':
       return [{ ...memory, failedUrl: null }, null];
-    case 'decided':
-      return event.goesOn || !event.isTopFrame
-        ? [memory, null]
-        : [{ ...memory, refusedUrl: event.url }, null];
+    case 'started':
+      return platform === 'android' ? [{ ...memory, committedUrl: event.url }, null] : [memory, null];
     case 'navigationState':
-      // The library tells the navigation state after the finish itself, so
-      // the echo is forgotten here.
-      if (event.url === memory.refusedUrl) return [{ ...memory, refusedUrl: null }, null];
+      if (event.url === previous.echoUrl) return [memory, null];
       return [memory, 'reportUrl'];
     case 'finish':
-      if (event.url === memory.failedUrl || event.url === memory.refusedUrl) return [memory, null];
+      if (platform === 'android' && event.url !== memory.committedUrl) {
+        return [{ ...memory, echoUrl: event.url }, null];
+      }
+      if (event.url === memory.failedUrl) return [memory, null];
       return [memory, platform === 'android' ? 'loadedUnlessErrorFollows' : 'loaded'];
     case 'error':
       return [{ ...memory, failedUrl: event.url }, 'failed'];

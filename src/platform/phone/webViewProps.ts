@@ -46,30 +46,77 @@ export function webViewOptionProps(
   };
 }
 
-// The wire name under which the script says that a new document has begun.
-// It runs once per document of the main frame (Android evaluates it from
-// onPageStarted, iOS adds it as a document-start user script) and never for
-// pushState, replaceState or a fragment: the hosts' one sign of a new
-// document. It travels on the page's message queue, so it always comes
+// The wire name under which the script says that a document has begun, or
+// has come back from the back/forward cache. It runs once per document of the
+// main frame (Android evaluates it at document start, or from onPageStarted
+// where the web view lacks that, iOS adds it as a document-start user script)
+// and never for pushState, replaceState or a fragment: the hosts' one sign of
+// a new document. It travels on the page's message queue, so it always comes
 // before anything the new document posts.
 export const DOCUMENT_STARTED = '#document';
+
+// What the script tells of its document. The key is the host's own: every
+// frame of the page can post on window.ReactNativeWebView, and only the
+// script in the main frame knows it. The id names the document, so that one
+// restored from the back/forward cache (where no user script runs again) is
+// known for the same.
+export interface DocumentReport {
+  key: string;
+  id: string;
+  url: string;
+  restored: boolean;
+}
+
+// A key no frame can guess: the page cannot read the app's script, and a
+// wrong key costs a guess per message.
+export function documentKey(random: () => number = Math.random): string {
+  let key = '';
+  for (let i = 0; i < 4; i += 1) key += Math.floor(random() * 2 ** 32).toString(36);
+  return key;
+}
 
 // Defines each channel in every page before the page's own scripts, main
 // frame only. Messages travel as [channel, text] so that the host can tell
 // the channels apart.
-export function channelScript(channels: readonly JavascriptChannel[]): string {
+export function channelScript(channels: readonly JavascriptChannel[], key: string): string {
   const names = JSON.stringify(channels.map((channel) => channel.name));
   return `(function () {
-  window.ReactNativeWebView.postMessage(JSON.stringify([${JSON.stringify(DOCUMENT_STARTED)}, location.href]));
+  var post = function (data) {
+    window.ReactNativeWebView.postMessage(data);
+  };
+  var id = Date.now().toString(36) + Math.random().toString(36).slice(2);
+  var report = function (restored) {
+    post(JSON.stringify([${JSON.stringify(DOCUMENT_STARTED)}, JSON.stringify({
+      key: ${JSON.stringify(key)}, id: id, url: location.href, restored: restored,
+    })]));
+  };
+  report(false);
+  window.addEventListener('pageshow', function (event) {
+    if (event.persisted) report(true);
+  });
   ${names}.forEach(function (name) {
     window[name] = {
       postMessage: function (message) {
-        window.ReactNativeWebView.postMessage(JSON.stringify([name, String(message)]));
+        post(JSON.stringify([name, String(message)]));
       },
     };
   });
 })();
 true;`;
+}
+
+// A document report of the host's own script; null for anything else.
+export function parseDocumentReport(message: string, key: string): DocumentReport | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(message);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const report = parsed as Partial<Record<keyof DocumentReport, unknown>>;
+  if (report.key !== key || typeof report.id !== 'string' || typeof report.url !== 'string') return null;
+  return { key, id: report.id, url: report.url, restored: report.restored === true };
 }
 
 // The inverse of channelScript's wire form; null for anything else.

@@ -79,7 +79,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     navigated: (next) => shared.reportUrl(next),
     // The web space decides before the frame leaves its page, as on a phone.
     decide: (url) => shared.decideNavigation({ url, isTopFrame: true }),
-    documentStarted: (url) => shared.reportDocumentStart(url),
+    documentStarted: (url) => shared.reportDocumentStart({ url, id: null, restored: false }),
     failed: () => shared.pageFailedToLoad(),
     loaded: () => {
       // A browser tells no more of a page's progress than that it has loaded.
