@@ -256,10 +256,19 @@ export class _OrluWebSpaceState {
     void messaging.requestPermission(NOTIFICATION_PERMISSION_OPTIONS);
     // A failure of the request or inside the token callback goes to the
     // error callback.
+    // A replaced token is what the page gets at its next INIT or login; the
+    // first answer, should it come after, is no newer than that.
+    let refreshed = false;
     void messaging
       .getToken()
-      .then((token) => this.onToken(token))
+      .then((token) => {
+        if (!refreshed) this.onToken(token);
+      })
       .catch((error: unknown) => this.onTokenError(error));
+    messaging.onTokenRefresh((token) => {
+      refreshed = true;
+      this.onToken(token);
+    });
     void messaging.getInitialMessage().then((message) => this.onNotification(message));
     messaging.onNotificationOpenedApp((message) => this.onNotification(message));
     links.onLink((link) => this.handleUri(link));

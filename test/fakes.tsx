@@ -73,6 +73,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     progress: [] as ((progress: number | null) => void)[],
     connectivity: [] as ((result: ConnectivityResult) => void)[],
     opened: [] as ((message: PushMessage | null) => void)[],
+    tokenRefresh: [] as ((token: string) => void)[],
     links: [] as ((link: string | null) => void)[],
     background: [] as (() => void)[],
     document: [] as DocumentListener[],
@@ -143,6 +144,10 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
           onNotificationOpenedApp(listener) {
             record('messaging.onNotificationOpenedApp');
             listeners.opened.push(listener);
+          },
+          onTokenRefresh(listener) {
+            record('messaging.onTokenRefresh');
+            listeners.tokenRefresh.push(listener);
           },
         };
       },

@@ -80,6 +80,7 @@ describe('_OrluWebSpaceState set-up', () => {
     'permissions.request',
     'messaging.requestPermission',
     'messaging.getToken',
+    'messaging.onTokenRefresh',
     'messaging.getInitialMessage',
     'messaging.onNotificationOpenedApp',
     'links.onLink',
@@ -126,6 +127,21 @@ describe('_OrluWebSpaceState set-up', () => {
     await failing.fail('messaging.getToken', new Error('no network'));
     expect(other.appId).toBeNull();
     expect(failing.consoleLines().slice(-2)).toEqual(['no network', 'getTokenError']);
+  });
+
+  it('hands the page a replaced token at its next INIT, whatever the first answer was', async () => {
+    const fake = createFakeServices('android');
+    const state = new _OrluWebSpaceState(fake.services, settings, () => {});
+    state.initState();
+    fake.fire.tokenRefresh[0]?.('fresh-token');
+    await fake.answer('messaging.getToken', 'first-token');
+    expect(state.appId).toBe('fresh-token');
+    fake.fire.tokenRefresh[0]?.('newer-token');
+    state.appOnInit();
+    expect(fake.requests).toContainEqual({
+      op: 'webView.eval',
+      detail: { script: 'dispatchMobileEvent("mobile-addAppId", {appId: "newer-token"})' },
+    });
   });
 
   it('starts with the fields of a fresh web space', () => {

@@ -113,6 +113,8 @@ export interface MessagingClient {
   getToken(): Promise<string | null>;
   getInitialMessage(): Promise<PushMessage | null>;
   onNotificationOpenedApp(listener: (message: PushMessage | null) => void): void;
+  // The registration token was replaced (the old one no longer reaches the phone).
+  onTokenRefresh(listener: (token: string) => void): void;
 }
 
 export interface Messaging {

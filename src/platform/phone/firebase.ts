@@ -4,6 +4,7 @@ import {
   getMessaging,
   getToken,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
@@ -23,6 +24,9 @@ export const messaging: Messaging = {
       getInitialMessage: async () => pushMessage(await getInitialNotification(client)),
       onNotificationOpenedApp(listener) {
         onNotificationOpenedApp(client, (message) => listener(pushMessage(message)));
+      },
+      onTokenRefresh(listener) {
+        onTokenRefresh(client, (token) => listener(token));
       },
     };
   },

@@ -23,6 +23,8 @@ export function previewMessaging(device: PreviewDevice): Messaging {
     onNotificationOpenedApp(listener) {
       device.notificationTaps.add(listener);
     },
+    // The preview's token is the one its query names, for the whole run.
+    onTokenRefresh() {},
   };
   return { instance: () => client };
 }
