@@ -12,6 +12,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { isOwnLink, moduleUidOfLink } from './deepLinks';
 import { FRESH_GUARD, GUARD_TIMER_MS, reduceGuard, type GuardEvent, type GuardState } from './guard';
+import { checkReachedUrl } from './navigation';
 import { isOwnUrl } from './ownUrl';
 import {
   BUNDLE_LOADED_SNIPPET,
@@ -305,6 +306,8 @@ export class _OrluWebSpaceState {
       this._guard({ kind: 'loaded', url: this.currentUrl });
       if (this._isOwnUrl(this.currentUrl)) void this.flushCookies();
     }
+    // A page the guard is leaving is never shown.
+    if (this.currentUrl !== null && checkReachedUrl(this.currentUrl, this.appSettings) !== 'keep') return;
     const result = await this.services.connectivity.check();
     if (!isOnline(result)) return;
     this.showTimer?.cancel();
@@ -399,7 +402,10 @@ export class _OrluWebSpaceState {
           void this._launchURL(effect.url);
           break;
         case 'sendBack':
+          // The page being left is another site's: it is not shown while
+          // the start page loads.
           this.webView.launch(startUrl);
+          this.webView.hide();
           break;
         case 'holdHidden':
           this.webView.holdHidden(startUrl);

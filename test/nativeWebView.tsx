@@ -88,8 +88,19 @@ export class NativeWebView {
     this.startUntold = true;
   }
 
+  // Each script the app ran in the page, and whether the document it ran in
+  // had posted INIT by then.
+  readonly scripts: { script: string; intoReadyPage: boolean; url: string | null }[] = [];
+
   command(name: string, args: unknown[]): void {
     this.log.push(args.length > 0 ? `${name} ${String(args[0])}` : name);
+    if (name === 'injectJavaScript') {
+      this.scripts.push({
+        script: String(args[0]),
+        intoReadyPage: this.page?.inited === true,
+        url: this.url,
+      });
+    }
     switch (name) {
       case 'reload': {
         // iOS reloads the source when nothing has loaded yet
@@ -152,6 +163,9 @@ export class NativeWebView {
       // and onPageFinished stays silent while mLastLoadFailed holds.
       this.emit('onLoadingFinish', { url, loading: false });
       this.emit('onLoadingError', { url, code: -2, description });
+      // The error page is a document of its own, with nothing of the page's.
+      if (this.page !== null) this.left.push(this.page);
+      this.page = null;
       this.commitEntry(url);
       this.emit('onLoadingStart', { url, loading: false });
       this.emit('onLoadingProgress', { url, progress: 1 });
@@ -219,6 +233,7 @@ export class NativeWebView {
   postFromPage(channel: string, message: string): void {
     const invoker = this.page?.[channel] as { postMessage(message: string): void } | undefined;
     if (invoker === undefined) throw new Error(`The page has no ${channel}`);
+    if (message === 'event/INIT' && this.page !== null) this.page.inited = true;
     invoker.postMessage(message);
   }
 
@@ -394,7 +409,23 @@ export class NativeWebView {
     return answer ?? this.platform === 'android';
   }
 
+  // Android: JS answers its decisions only after the 250 ms the native side
+  // waits (a busy JS thread: debug builds, start-up). The app's patch then
+  // holds the navigation: it is cancelled at once, Chromium ends it as
+  // aborted (a finish with its URL), and a late allow loads the URL afresh,
+  // as loadUrl does, without asking again; a late refusal leaves the page.
+  answersLate = false;
+
   private navigate(to: string, navigationType: string): void {
+    if (this.platform === 'android' && this.answersLate) {
+      const allowed = this.decide(to, navigationType);
+      this.emit('onLoadingFinish', { url: to, loading: false });
+      if (allowed) {
+        this.loading = to;
+        this.startUntold = false;
+      }
+      return;
+    }
     if (!this.decide(to, navigationType)) {
       // Chromium ends the navigation the app refused as aborted, and Android
       // WebView then still calls onPageFinished with its URL (as WebView

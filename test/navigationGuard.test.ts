@@ -120,6 +120,7 @@ describe('onUrlChange', () => {
       expect(fake.requests).toEqual([
         { op: 'console', detail: url },
         { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
+        { op: 'webView.hide' },
         ...(offered ? [{ op: 'launcher.canOpen', detail: { url } }] : []),
       ]);
       expect(state.redirecting).toBe(true);
@@ -140,8 +141,10 @@ describe('onUrlChange', () => {
     expect(fake.requests).toEqual([
       { op: 'console', detail: 'https://example.com/second' },
       { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
+      { op: 'webView.hide' },
       { op: 'console', detail: TEST_SETTINGS.startUrl },
       { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
+      { op: 'webView.hide' },
     ]);
     expect(state.pageReady).toBe(true);
   });
@@ -171,7 +174,7 @@ describe('onUrlChange', () => {
     void state.onProgressChanged(1);
     fake.clear();
     await state.onUrlChange('https://example.com/second');
-    expect(fake.ops()).toEqual(['console', 'webView.launch', 'launcher.canOpen']);
+    expect(fake.ops()).toEqual(['console', 'webView.launch', 'webView.hide', 'launcher.canOpen']);
     expect(state.redirecting).toBe(true);
   });
 
@@ -181,7 +184,7 @@ describe('onUrlChange', () => {
     jest.advanceTimersByTime(BOUNCE_WINDOW_MS);
     fake.clear();
     await state.onUrlChange(FOREIGN);
-    expect(fake.ops()).toEqual(['console', 'webView.launch', 'launcher.canOpen']);
+    expect(fake.ops()).toEqual(['console', 'webView.launch', 'webView.hide', 'launcher.canOpen']);
   });
 });
 

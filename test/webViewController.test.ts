@@ -110,6 +110,19 @@ describe('SharedWebViewController', () => {
     controller.show();
     controller.launch('https://app.orlu.com/');
     expect(controller.hostState.visible).toBe(false);
+    controller.reportDocumentStart({ url: 'https://app.orlu.com/', id: 'a', restored: false });
+    controller.pageFinished();
+    expect(controller.hostState.visible).toBe(true);
+  });
+
+  it("does not show the page being left when it finishes before the launch's document begins", () => {
+    const controller = new SharedWebViewController();
+    controller.hostLaunch('https://app.orlu.com/', [], HOST_LAUNCH);
+    controller.launch('https://app.orlu.com/');
+    controller.hide();
+    controller.pageFinished();
+    expect(controller.hostState.visible).toBe(false);
+    controller.reportDocumentStart({ url: 'https://app.orlu.com/', id: 'a', restored: false });
     controller.pageFinished();
     expect(controller.hostState.visible).toBe(true);
   });

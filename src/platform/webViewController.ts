@@ -61,6 +61,10 @@ export class SharedWebViewController implements WebViewController {
   // own error page, never the user's page, so it stays hidden until a page
   // loads again.
   private pageFailed = false;
+  // A launch's document has not begun yet: a page that finishes meanwhile
+  // is the one being left (a foreign page the guard sends back from), and
+  // does not show the web view.
+  private awaitingDocument = false;
   // Held hidden by the web space: where a reload goes instead.
   private heldFor: string | null = null;
   private lastReportedUrl: string | null = null;
@@ -78,6 +82,7 @@ export class SharedWebViewController implements WebViewController {
   launch(url: string): void {
     this.onRequest({ op: 'launch', detail: { url, mode: 'url-only' } });
     this.start(url, URL_ONLY_LAUNCH);
+    this.awaitingDocument = true;
   }
 
   show(): void {
@@ -94,6 +99,13 @@ export class SharedWebViewController implements WebViewController {
     this.onRequest({ op: 'reload' });
     if (this.heldFor !== null) {
       this.start(this.heldFor, URL_ONLY_LAUNCH);
+      return;
+    }
+    // A launch still on its way: the page on screen is the one being left,
+    // and a reload of it would bring it back; the launch is made again.
+    const launch = this.state.launch;
+    if (this.awaitingDocument && launch !== null) {
+      this.setState(this.launchState(launch.url, launch.options));
       return;
     }
     this.binding?.reload();
@@ -192,6 +204,7 @@ export class SharedWebViewController implements WebViewController {
   }
 
   reportDocumentStart(start: DocumentStart): void {
+    this.awaitingDocument = false;
     this.documentListeners.emit(start);
   }
 
@@ -205,6 +218,7 @@ export class SharedWebViewController implements WebViewController {
 
   // A page finished loading: the host shows the web view whatever else holds.
   pageFinished(): void {
+    if (this.awaitingDocument) return;
     this.pageFailed = false;
     this.show();
   }
@@ -212,6 +226,7 @@ export class SharedWebViewController implements WebViewController {
   // The main frame's page did not load: the background, with its Reload, is
   // what the user sees until a page loads.
   pageFailedToLoad(): void {
+    this.awaitingDocument = false;
     this.pageFailed = true;
     this.setState({ ...this.state, visible: false });
   }
@@ -224,6 +239,10 @@ export class SharedWebViewController implements WebViewController {
     this.lastReportedUrl = null;
     // A fresh web view at the start URL is the start over a hold waits for.
     this.heldFor = null;
+    // Nothing is drawn in the fresh view until its page has loaded: a show
+    // asked for the page that died (the second show) waits for that.
+    this.pageFailed = true;
+    this.awaitingDocument = false;
     // The page that said it was ready is gone with its renderer.
     this.documentListeners.emit({ url: startUrl, id: null, restored: false });
     this.setState({

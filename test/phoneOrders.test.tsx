@@ -1,0 +1,269 @@
+// Random journeys over the orders the stand-in knows each phone to report
+// its events in (late answers, redirects, echoes, restores, frames, Back,
+// renderer loss), on the real web space, controller and phone host. The
+// orders themselves are listed in nativeWebView.tsx; here they are mixed.
+// Undecided form posts and downloads are not mixed in yet: they have their
+// own cases in phoneRoads.test.tsx. A failing run prints its seed and its
+// shortest journey.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { BackHandler } from 'react-native';
+
+import { TEST_SETTINGS } from './fakes';
+import { NativeWebView } from './nativeWebView';
+import { startPhone, type Phone } from './phone';
+import { OFFER_ONCE_MS } from '../src/guard';
+import { kindOfUrl } from '../src/navigation';
+import type { PlatformIdentity } from '../src/platform/types';
+
+jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('./nativeWebView').nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('./nativeWebView').nativeModule(),
+);
+
+const OWN = 'https://app.orlu.com';
+const SETTINGS = { ...TEST_SETTINGS, insideHosts: ['idp.example.net'] };
+const PLACES = {
+  own: [`${OWN}/orders`, `${OWN}/login`, `${OWN}/start/`],
+  foreign: ['https://example.com/page', 'https://maps.example.org/larger'],
+  inside: ['https://login.idp.example.net/authorize'],
+  phone: ['tel:+4930123'],
+};
+const anyPlace = fc.constantFrom(...PLACES.own, ...PLACES.foreign, ...PLACES.inside, ...PLACES.phone);
+const pagePlace = fc.constantFrom(...PLACES.own, ...PLACES.foreign, ...PLACES.inside);
+
+type Action =
+  | { kind: 'link'; to: string; target: '_self' | '_blank' }
+  | { kind: 'redirect'; to: string }
+  | { kind: 'finish' }
+  | { kind: 'fail' }
+  | { kind: 'formPost'; to: string }
+  | { kind: 'pushState' }
+  | { kind: 'init' }
+  | { kind: 'tap'; uid: string }
+  | { kind: 'back' }
+  | { kind: 'crash' }
+  | { kind: 'frameWindow'; to: string }
+  | { kind: 'download' }
+  | { kind: 'answersLate'; late: boolean }
+  | { kind: 'wait'; ms: number };
+
+const action: fc.Arbitrary<Action> = fc.oneof(
+  fc.record({
+    kind: fc.constant('link' as const),
+    to: anyPlace,
+    target: fc.constantFrom('_self' as const, '_blank' as const),
+  }),
+  fc.record({ kind: fc.constant('redirect' as const), to: pagePlace }),
+  fc.constant({ kind: 'finish' as const }),
+  fc.constant({ kind: 'finish' as const }),
+  fc.constant({ kind: 'fail' as const }),
+  fc.constant({ kind: 'pushState' as const }),
+  fc.constant({ kind: 'init' as const }),
+  fc.record({ kind: fc.constant('tap' as const), uid: fc.constantFrom('m1', 'm2') }),
+  fc.constant({ kind: 'back' as const }),
+  fc.constant({ kind: 'crash' as const }),
+  fc.record({ kind: fc.constant('frameWindow' as const), to: pagePlace }),
+  fc.record({ kind: fc.constant('answersLate' as const), late: fc.boolean() }),
+  fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 150, 600, 1200, 6000) }),
+);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function step(run: () => void): Promise<void> {
+  await act(run);
+  await act(() => jest.advanceTimersByTime(0));
+}
+
+// Every connectivity check answers online.
+async function answerChecks(phone: Phone): Promise<void> {
+  for (;;) {
+    try {
+      phone.fake.next('connectivity.check').resolve('wifi');
+    } catch {
+      return;
+    }
+    await act(async () => {});
+  }
+}
+
+const kind = (url: string | null) => (url === null ? 'none' : kindOfUrl(url, SETTINGS));
+
+class Journey {
+  // The module tapped last: one tapped while another still waits takes its
+  // place.
+  lastTapped: string | null = null;
+  backs: (() => boolean | null | undefined)[] = [];
+
+  constructor(
+    readonly platform: PlatformIdentity,
+    readonly phone: Phone,
+  ) {}
+
+  get native() {
+    return this.phone.native();
+  }
+
+  async play(next: Action): Promise<void> {
+    const view = this.native;
+    const loading = view.loading !== null;
+    // What a page does needs a page: a fresh web view has none until it loads.
+    const onPage = view.page !== null;
+    switch (next.kind) {
+      case 'link':
+        if (onPage) await step(() => view.followLink(next.to, next.target));
+        return;
+      case 'redirect':
+        if (loading) await step(() => view.redirectTo(next.to));
+        return;
+      case 'finish':
+        if (loading) await step(() => view.finishLoad());
+        return;
+      case 'fail':
+        if (loading) await step(() => view.failLoad());
+        return;
+      case 'formPost':
+        if (onPage) await step(() => view.submitForm(next.to));
+        return;
+      case 'pushState':
+        if (kind(view.url) === 'own') await step(() => view.changeHistory('push', `${view.url}#r`));
+        return;
+      case 'init':
+        if (view.page?.MessageInvoker !== undefined)
+          await step(() => view.postFromPage('MessageInvoker', 'event/INIT'));
+        return;
+      case 'tap':
+        this.lastTapped = next.uid;
+        return step(() => this.phone.fake.fire.opened[0]?.({ data: { uid: next.uid } }));
+      case 'back':
+        return this.back();
+      case 'crash':
+        return step(() => view.crash());
+      case 'frameWindow':
+        if (onPage) await step(() => view.openWindowFromFrame(next.to));
+        return;
+      case 'download':
+        if (onPage) await step(() => view.followDownload(`${OWN}/files/report.pdf`));
+        return;
+      case 'answersLate':
+        view.answersLate = next.late;
+        return;
+      case 'wait':
+        return act(() => jest.advanceTimersByTime(next.ms));
+    }
+  }
+
+  private async back(): Promise<void> {
+    const view = this.native;
+    if (this.platform === 'ios') {
+      if (view.left.length > 0 && view.index > 0 && view.loading === null)
+        await step(() => view.goBackRestored());
+      return;
+    }
+    let handled: boolean | null | undefined = false;
+    await step(() => {
+      for (const listener of this.backs) handled = listener() || handled;
+    });
+    // Back never lands on a page the guard refused.
+    if (handled) {
+      if (this.native.loading !== null) await step(() => this.native.finishLoad());
+      expect(kind(this.native.url)).not.toBe('foreign');
+    }
+  }
+
+  // What holds after every step.
+  check(): void {
+    for (const script of this.native.scripts) {
+      // Only a document that posted INIT and is still on screen gets an
+      // answer, and never one of another site.
+      expect(script).toMatchObject({ intoReadyPage: true });
+      expect(kind(script.url)).toBe('own');
+    }
+    // The app never loops: each step launches a bounded number of pages.
+    expect(this.native.log.filter((line) => line.startsWith('load')).length).toBeLessThan(200);
+  }
+
+  // After the journey: the network answers, time passes, Reload is pressed
+  // if the dark screen offers it, and the own page posts INIT.
+  async settle(): Promise<void> {
+    this.native.answersLate = false;
+    for (let round = 0; round < 4; round += 1) {
+      if (this.native.loading !== null) await step(() => this.native.finishLoad());
+      await answerChecks(this.phone);
+      await act(() => jest.advanceTimersByTime(11000));
+      await answerChecks(this.phone);
+      if (this.phone.visible()) break;
+      const reload = screen.queryAllByText('Reload').at(-1);
+      if (reload !== undefined) await fireEvent.press(reload);
+    }
+  }
+}
+
+// Offers of one URL are at least the offer window apart.
+function offeredOncePerWindow(phone: Phone, times: Map<number, number>): void {
+  const last = new Map<string, number>();
+  phone.fake.requests.forEach((request, index) => {
+    if (request.op !== 'launcher.canOpen') return;
+    const url = (request.detail as { url: string }).url;
+    const at = times.get(index) ?? 0;
+    const before = last.get(url);
+    if (before !== undefined) expect(at - before).toBeGreaterThanOrEqual(OFFER_ONCE_MS);
+    last.set(url, at);
+  });
+}
+
+describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone reports, on %s', (platform) => {
+  it('keeps the guard and the bridge whole', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 24 }), async (actions) => {
+        const backs: (() => boolean | null | undefined)[] = [];
+        jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+          backs.push(() => listener({} as never));
+          return { remove: () => {} };
+        });
+        const phone = await startPhone(platform, { settings: SETTINGS });
+        const journey = new Journey(platform, phone);
+        journey.backs = backs;
+        // When each request was made, in fake time.
+        const times = new Map<number, number>();
+        const stamp = () =>
+          phone.fake.requests.forEach((_request, index) => {
+            if (!times.has(index)) times.set(index, Date.now());
+          });
+        await answerChecks(phone);
+        for (const next of actions) {
+          await journey.play(next);
+          await answerChecks(phone);
+          stamp();
+          journey.check();
+        }
+        offeredOncePerWindow(phone, times);
+        await journey.settle();
+        stamp();
+        const view = phone.native();
+        // Never dark for good: once things settle, a page of the web
+        // application (or its sign-in) is on screen.
+        expect(phone.visible()).toBe(true);
+        expect(['own', 'inside']).toContain(kind(view.url));
+        if (kind(view.url) === 'own' && view.loading === null) {
+          await step(() => view.postFromPage('MessageInvoker', 'event/INIT'));
+          // The module tapped last has reached a ready page.
+          const uid = journey.lastTapped;
+          // Counting the web views a lost renderer left behind.
+          const scripts = NativeWebView.made.flatMap((made) => made.scripts);
+          if (uid !== null)
+            expect(scripts.some((script) => script.script.includes(`uid: '${uid}'`))).toBe(true);
+        }
+        journey.check();
+      }),
+      { numRuns: 40, verbose: 1 },
+    );
+  });
+});
