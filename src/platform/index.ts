@@ -1,9 +1,14 @@
 import { showRoot } from './appRoot';
 import { firebaseCore } from './phone/firebaseCore';
 import { phonePlatform as platform } from './phone/identity';
+import { holdLinks } from './phone/links';
 import { permissions } from './phone/permissions';
 import type { LaterServices } from './phone/webSpaceServices';
 import type { PlatformServices } from './types';
+
+// Links that arrive during start-up's first steps, before the web space
+// listens, would be lost: they are held from the start of the process.
+holdLinks();
 
 // Start-up's first steps (Firebase, then on Android the microphone request)
 // need only Firebase's core and the permission requester. The web space's

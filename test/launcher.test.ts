@@ -1,0 +1,246 @@
+import { Linking } from 'react-native';
+
+import { DISMISS_WAIT_MS, browserViewOn, type WebBrowser } from '../src/platform/phone/inAppBrowser.ios';
+import { phoneLauncher, type BrowserView } from '../src/platform/phone/phoneLauncher';
+import type { OpenOptions } from '../src/platform/types';
+
+const ZXING = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+const ZXING_WITH_FALLBACK =
+  'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;' +
+  'S.browser_fallback_url=https%3A%2F%2Fzxing.example.com%2F%3Fv%3D1;end';
+const ZXING_APP = 'zxing://scan/';
+const ZXING_FALLBACK = 'https://zxing.example.com/?v=1';
+const ZXING_STORE = 'market://details?id=com.google.zxing.client.android';
+
+// The phone as Linking meets it: what canOpenURL answers, and which links an
+// app takes (Android rejects the others with "No Activity found").
+function phoneSystem({ says = false, opens = [] }: { says?: boolean | 'fails'; opens?: string[] }) {
+  const tried: string[] = [];
+  jest
+    .spyOn(Linking, 'canOpenURL')
+    .mockImplementation(async () => (says === 'fails' ? Promise.reject(new Error('gone')) : says));
+  jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
+    tried.push(url);
+    if (!opens.includes(url))
+      throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+  });
+  return tried;
+}
+
+describe('phoneLauncher canOpen', () => {
+  type Case = { url: string; says: boolean | 'fails'; expected: boolean };
+  it.each<Case>([
+    { url: 'https://example.com/', says: true, expected: true },
+    // A phone without a browser.
+    { url: 'HTTPS://example.com/', says: false, expected: false },
+    { url: 'http://example.com/', says: 'fails', expected: false },
+    // Schemes the app did not declare: the system answers no, but may open.
+    { url: 'market://details?id=com.whatsapp', says: false, expected: true },
+    { url: 'geo:48.8584,2.2945', says: false, expected: true },
+    { url: 'whatsapp://send?text=hi', says: false, expected: true },
+    { url: 'itms-apps://apps.apple.com/app/id310633997', says: false, expected: true },
+    { url: 'maps://?q=Paris', says: false, expected: true },
+    { url: ZXING, says: false, expected: true },
+    { url: 'intent://scan/#Intent;scheme=zxing;package=com.a.b', says: true, expected: false },
+    { url: '', says: true, expected: false },
+    { url: 'not a uri', says: true, expected: false },
+  ])('answers $expected for "$url" when the system says $says', async ({ url, says, expected }) => {
+    phoneSystem({ says });
+    await expect(phoneLauncher(null).canOpen(url)).resolves.toBe(expected);
+  });
+});
+
+describe('phoneLauncher open', () => {
+  type Case = { name: string; url: string; opens: string[]; expected: boolean; tried: string[] };
+  it.each<Case>([
+    {
+      name: 'an app takes a link the system said it could not open',
+      url: 'market://details?id=com.whatsapp',
+      opens: ['market://details?id=com.whatsapp'],
+      expected: true,
+      tried: ['market://details?id=com.whatsapp'],
+    },
+    {
+      name: 'no app for the scheme',
+      url: 'whatsapp://send?text=hi',
+      opens: [],
+      expected: false,
+      tried: ['whatsapp://send?text=hi'],
+    },
+    {
+      name: 'an intent: link opens its app',
+      url: ZXING,
+      opens: [ZXING_APP],
+      expected: true,
+      tried: [ZXING_APP],
+    },
+    {
+      name: 'an intent: link without its app opens the web fallback',
+      url: ZXING_WITH_FALLBACK,
+      opens: [ZXING_FALLBACK, ZXING_STORE],
+      expected: true,
+      tried: [ZXING_APP, ZXING_FALLBACK],
+    },
+    {
+      name: 'an intent: link without app or fallback opens the store page',
+      url: ZXING,
+      opens: [ZXING_STORE],
+      expected: true,
+      tried: [ZXING_APP, ZXING_STORE],
+    },
+    {
+      name: 'an intent: link nothing takes',
+      url: ZXING_WITH_FALLBACK,
+      opens: [],
+      expected: false,
+      tried: [ZXING_APP, ZXING_FALLBACK, ZXING_STORE],
+    },
+    {
+      name: 'a javascript: fallback is never handed on',
+      url: 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+      opens: ['javascript:alert(1)'],
+      expected: false,
+      tried: [ZXING_APP],
+    },
+    { name: 'a text that is no URI', url: 'not a uri', opens: [], expected: false, tried: [] },
+  ])('$name', async ({ url, opens, expected, tried }) => {
+    const asked = phoneSystem({ opens });
+    await expect(phoneLauncher(null).open(url, { mode: 'externalApplication' })).resolves.toBe(expected);
+    expect(asked).toEqual(tried);
+  });
+
+  it('takes a no that iOS gives as an answer, not a rejection', async () => {
+    jest.spyOn(Linking, 'openURL').mockReturnValue(Promise.resolve(false) as unknown as Promise<void>);
+    await expect(phoneLauncher(null).open('tel:+15550100', { mode: 'externalApplication' })).resolves.toBe(
+      false,
+    );
+  });
+
+  type ViewCase = {
+    name: string;
+    view: 'none' | 'shows' | 'fails';
+    mode: OpenOptions['mode'];
+    viewAsked: boolean;
+    systemAsked: boolean;
+  };
+  it.each<ViewCase>([
+    {
+      name: 'without a view (Android)',
+      view: 'none',
+      mode: 'inAppBrowserView',
+      viewAsked: false,
+      systemAsked: true,
+    },
+    { name: 'in the view', view: 'shows', mode: 'inAppBrowserView', viewAsked: true, systemAsked: false },
+    {
+      name: 'by the system when the view cannot show it',
+      view: 'fails',
+      mode: 'inAppBrowserView',
+      viewAsked: true,
+      systemAsked: true,
+    },
+    {
+      name: 'by the system when asked for another app',
+      view: 'shows',
+      mode: 'externalApplication',
+      viewAsked: false,
+      systemAsked: true,
+    },
+  ])('opens a web link $name', async ({ view, mode, viewAsked, systemAsked }) => {
+    const url = 'https://example.com/a';
+    const asked = phoneSystem({ opens: [url] });
+    const shown: string[] = [];
+    const browserView: BrowserView = async (link) => {
+      shown.push(link);
+      return view === 'shows';
+    };
+    await expect(phoneLauncher(view === 'none' ? null : browserView).open(url, { mode })).resolves.toBe(true);
+    expect(shown).toEqual(viewAsked ? [url] : []);
+    expect(asked).toEqual(systemAsked ? [url] : []);
+  });
+});
+
+// expo-web-browser on iOS as its native module behaves: a view answers when
+// it closes; dismissBrowser closes the top one; a view that is still sliding
+// in ignores the dismissal.
+function fakeSafari({ ignoresDismissal = false } = {}) {
+  const screen: { url: string; close(type: string): void }[] = [];
+  let mostAtOnce = 0;
+  const browser: WebBrowser = {
+    openBrowserAsync(url) {
+      if (!/^https?:/.test(url)) return Promise.reject(new Error('The provided URL is not valid.'));
+      return new Promise((resolve) => {
+        screen.push({ url, close: (type) => resolve({ type }) });
+        mostAtOnce = Math.max(mostAtOnce, screen.length);
+      });
+    },
+    async dismissBrowser() {
+      const top = screen.at(-1);
+      if (top === undefined) throw new Error('There is no web browser to dismiss');
+      if (ignoresDismissal) return new Promise(() => {});
+      screen.pop();
+      top.close('dismiss');
+      return { type: 'dismiss' };
+    },
+  };
+  return {
+    browser,
+    onScreen: () => screen.map(({ url }) => url),
+    mostAtOnce: () => mostAtOnce,
+    personCloses: () => screen.pop()?.close('cancel'),
+  };
+}
+
+describe('browserViewOn', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const settle = () => jest.advanceTimersByTimeAsync(0);
+
+  type Case = { url: string; shown: string };
+  it.each<Case>([
+    { url: 'HTTPS://Example.com/A?b=C', shown: 'https://Example.com/A?b=C' },
+    { url: 'Http://example.com/', shown: 'http://example.com/' },
+    { url: 'https://example.com/', shown: 'https://example.com/' },
+  ])('shows $url, answering yes once the person closes it', async ({ url, shown }) => {
+    const safari = fakeSafari();
+    const opened = browserViewOn(safari.browser)(url);
+    await settle();
+    expect(safari.onScreen()).toEqual([shown]);
+    safari.personCloses();
+    await expect(opened).resolves.toBe(true);
+  });
+
+  it('shows the newest link, one view at a time', async () => {
+    const safari = fakeSafari();
+    const show = browserViewOn(safari.browser);
+    const first = show('https://a.example/');
+    await settle();
+    const second = show('https://b.example/');
+    const third = show('https://c.example/');
+    await settle();
+    expect(safari.onScreen()).toEqual(['https://c.example/']);
+    expect(safari.mostAtOnce()).toBe(1);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    safari.personCloses();
+    await expect(third).resolves.toBe(true);
+  });
+
+  it('answers no for a link that comes while a view will not go, so the system opens it', async () => {
+    const safari = fakeSafari({ ignoresDismissal: true });
+    const show = browserViewOn(safari.browser);
+    void show('https://a.example/');
+    await settle();
+    const second = show('https://b.example/');
+    await jest.advanceTimersByTimeAsync(DISMISS_WAIT_MS);
+    await expect(second).resolves.toBe(false);
+    expect(safari.onScreen()).toEqual(['https://a.example/']);
+  });
+
+  it('answers no when the browser cannot show the link', async () => {
+    const show = browserViewOn({
+      openBrowserAsync: () => Promise.reject(new Error('no window to present from')),
+      dismissBrowser: async () => undefined,
+    });
+    await expect(show('https://a.example/')).resolves.toBe(false);
+  });
+});
