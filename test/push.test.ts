@@ -8,6 +8,11 @@ const openModule = (uid: string) => ({
   detail: { script: `dispatchMobileEvent('mobile-openModule', {uid: '${uid}'})` },
 });
 
+// An own page's link starts the web space's wait for the page it goes to:
+// no timer may outlive its test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('onNotification', () => {
   type Case = { name: string; message: PushMessage | null };
   it.each<Case>([
