@@ -57,10 +57,10 @@ export type WebViewRequest =
 export class SharedWebViewController implements WebViewController {
   private state: WebViewHostState = { launch: null, visible: false };
   private hostLaunched = false;
-  // The page on screen failed to load: what the web view shows then is its
-  // own error page, never the user's page, so it stays hidden until a page
-  // loads again.
-  private pageFailed = false;
+  // No page of the user's is on screen: the page failed to load (what the
+  // web view shows then is its own error page) or its renderer died (a fresh
+  // view draws nothing yet). It stays hidden until a page loads again.
+  private noPage = false;
   // A launch's document has not begun yet: a page that finishes meanwhile
   // is the one being left (a foreign page the guard sends back from), and
   // does not show the web view.
@@ -105,7 +105,7 @@ export class SharedWebViewController implements WebViewController {
     // and a reload of it would bring it back; the launch is made again.
     const launch = this.state.launch;
     if (this.awaitingDocument && launch !== null) {
-      this.setState(this.launchState(launch.url, launch.options));
+      this.start(launch.url, launch.options);
       return;
     }
     this.binding?.reload();
@@ -219,7 +219,7 @@ export class SharedWebViewController implements WebViewController {
   // A page finished loading: the host shows the web view whatever else holds.
   pageFinished(): void {
     if (this.awaitingDocument) return;
-    this.pageFailed = false;
+    this.noPage = false;
     this.show();
   }
 
@@ -227,7 +227,7 @@ export class SharedWebViewController implements WebViewController {
   // what the user sees until a page loads.
   pageFailedToLoad(): void {
     this.awaitingDocument = false;
-    this.pageFailed = true;
+    this.noPage = true;
     this.setState({ ...this.state, visible: false });
   }
 
@@ -239,9 +239,8 @@ export class SharedWebViewController implements WebViewController {
     this.lastReportedUrl = null;
     // A fresh web view at the start URL is the start over a hold waits for.
     this.heldFor = null;
-    // Nothing is drawn in the fresh view until its page has loaded: a show
-    // asked for the page that died (the second show) waits for that.
-    this.pageFailed = true;
+    // A show asked for the page that died (the second show) waits too.
+    this.noPage = true;
     this.awaitingDocument = false;
     // The page that said it was ready is gone with its renderer.
     this.documentListeners.emit({ url: startUrl, id: null, restored: false });
@@ -257,7 +256,7 @@ export class SharedWebViewController implements WebViewController {
   }
 
   private canShow(): boolean {
-    return !this.pageFailed && this.heldFor === null;
+    return !this.noPage && this.heldFor === null;
   }
 
   private setState(state: WebViewHostState): void {

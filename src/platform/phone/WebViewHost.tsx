@@ -85,8 +85,6 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   };
   const canGoBack = useRef(false);
 
-  const loaded = () => controller.pageFinished();
-
   const handle = (event: HostEvent): HostAction => {
     const [next, action] = reduceHostEvent(platform, memory.current, event);
     memory.current = next;
@@ -96,13 +94,13 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         controller.reportUrl(url);
         break;
       case 'loaded':
-        loaded();
+        controller.pageFinished();
         break;
       case 'loadedUnlessErrorFollows':
         cancelPendingFinish();
         pendingFinish.current = setTimeout(() => {
           pendingFinish.current = null;
-          loaded();
+          controller.pageFinished();
         }, 0);
         break;
       case 'failed':
