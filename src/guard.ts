@@ -67,8 +67,10 @@ export type GuardEvent =
 export type GuardEffect =
   // The URL goes to the phone: its browser, or the app for the link.
   | { kind: 'offer'; url: string }
-  // The web view goes to the start URL.
-  | { kind: 'sendBack' }
+  // The web view goes to the start URL; hidden meanwhile unless the page it
+  // leaves is one it may show (an own page reached inside the redirect
+  // window).
+  | { kind: 'sendBack'; hide: boolean }
   // The web view is hidden until a launch; Reload starts over at the start URL.
   | { kind: 'holdHidden' }
   | { kind: 'clearHistory' }
@@ -108,8 +110,8 @@ function onNavigation(
 // For what got past the decision (an Android form post, a page the phone's
 // web view loaded without asking): the web view leaves it for the start page.
 function onReached(state: GuardState, url: string, rules: NavigationRules): GuardStep {
-  if (state.redirecting) return { state, effects: [{ kind: 'sendBack' }] };
   const verdict = checkReachedUrl(url, rules);
+  if (state.redirecting) return { state, effects: [{ kind: 'sendBack', hide: verdict !== 'keep' }] };
   if (verdict === 'keep') return { state, effects: [] };
   const previous = state.sendBack;
   if (previous !== null && (previous.url === url || !previous.ownLoaded)) {
@@ -127,7 +129,7 @@ function onReached(state: GuardState, url: string, rules: NavigationRules): Guar
     sendBack: { url, ownLoaded: false, timer: bounceId },
     historyHoldsRefused: true,
   };
-  const effects: GuardEffect[] = [redirectTimer, bounceTimer, { kind: 'sendBack' }];
+  const effects: GuardEffect[] = [redirectTimer, bounceTimer, { kind: 'sendBack', hide: true }];
   if (verdict === 'sendBackAndOffer') {
     const [offered, offerEffects] = offerOnce(next, url);
     next = offered;

@@ -402,12 +402,17 @@ export class _OrluWebSpaceState {
           void this._launchURL(effect.url);
           break;
         case 'sendBack':
-          // The page being left is another site's: it is not shown while
-          // the start page loads.
           this.webView.launch(startUrl);
-          this.webView.hide();
+          if (effect.hide) {
+            // Another site's page is not shown while the start page loads,
+            // not even by the second show of the page before it (an
+            // auto-submitted form can leave that fast).
+            this.showTimer?.cancel();
+            this.webView.hide();
+          }
           break;
         case 'holdHidden':
+          this.showTimer?.cancel();
           this.webView.holdHidden(startUrl);
           break;
         case 'clearHistory':

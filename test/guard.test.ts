@@ -52,6 +52,7 @@ function play(steps: Step[]): string[] {
 }
 
 function word(effect: Exclude<GuardEffect, { kind: 'startTimer' }>): string {
+  if (effect.kind === 'sendBack') return effect.hide ? 'sendBack' : 'sendBack shown';
   return effect.kind === 'offer' ? `offer ${effect.url}` : effect.kind;
 }
 
@@ -68,6 +69,11 @@ interface Case {
 
 describe('reduceGuard', () => {
   it.each<Case>([
+    {
+      name: 'inside the redirect window every URL is sent back, hidden unless it may be shown',
+      steps: [reached(FOREIGN), reached('https://example.com/other'), reached(`${START}/next`)],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', 'sendBack shown'],
+    },
     {
       name: 'an own navigation loads and a foreign one is offered once while the page stays',
       steps: [navigation(`${START}/next`), navigation(FOREIGN), navigation(FOREIGN)],
@@ -86,7 +92,7 @@ describe('reduceGuard', () => {
     {
       name: 'a foreign page past the decision is sent back and offered; Back cannot return once an own page loads',
       steps: [reached(FOREIGN), reached(START), wait(200), loaded(START)],
-      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', 'clearHistory'],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack shown', 'clearHistory'],
     },
     {
       name: 'the page after a send-back clears the history at whatever own URL it loads (a redirect, no trailing slash)',

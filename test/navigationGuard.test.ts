@@ -131,7 +131,7 @@ describe('onUrlChange', () => {
     },
   );
 
-  it('inside the window only sends the web view back, for any URL', async () => {
+  it('inside the window only sends the web view back, for any URL, hiding it from a page of another site', async () => {
     const { fake, state } = startedWebSpace();
     await state.onUrlChange('https://example.com/first');
     fake.clear();
@@ -144,7 +144,6 @@ describe('onUrlChange', () => {
       { op: 'webView.hide' },
       { op: 'console', detail: TEST_SETTINGS.startUrl },
       { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
-      { op: 'webView.hide' },
     ]);
     expect(state.pageReady).toBe(true);
   });

@@ -2,10 +2,8 @@
 // its events in (late answers, redirects, echoes, restores, frames, Back,
 // renderer loss), on the real web space, controller and phone host. The
 // orders themselves are listed in nativeWebView.tsx; here they are mixed.
-// Undecided form posts and downloads are not mixed in yet: they have their
-// own cases in phoneRoads.test.tsx. A failing run prints its seed and its
-// shortest journey.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+// A failing run prints its seed and its shortest journey.
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { BackHandler } from 'react-native';
 
@@ -42,6 +40,7 @@ type Action =
   | { kind: 'formPost'; to: string }
   | { kind: 'pushState' }
   | { kind: 'init' }
+  | { kind: 'framePost'; data: string }
   | { kind: 'tap'; uid: string }
   | { kind: 'back' }
   | { kind: 'crash' }
@@ -60,24 +59,33 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   fc.constant({ kind: 'finish' as const }),
   fc.constant({ kind: 'finish' as const }),
   fc.constant({ kind: 'fail' as const }),
+  fc.record({ kind: fc.constant('formPost' as const), to: pagePlace }),
   fc.constant({ kind: 'pushState' as const }),
   fc.constant({ kind: 'init' as const }),
+  fc.record({
+    kind: fc.constant('framePost' as const),
+    data: fc.constantFrom(
+      '["MessageInvoker","event/INIT"]',
+      JSON.stringify([
+        '#document',
+        JSON.stringify({ key: 'guess', id: 'x', url: `${OWN}/`, restored: true }),
+      ]),
+    ),
+  }),
   fc.record({ kind: fc.constant('tap' as const), uid: fc.constantFrom('m1', 'm2') }),
   fc.constant({ kind: 'back' as const }),
   fc.constant({ kind: 'crash' as const }),
   fc.record({ kind: fc.constant('frameWindow' as const), to: pagePlace }),
+  fc.constant({ kind: 'download' as const }),
   fc.record({ kind: fc.constant('answersLate' as const), late: fc.boolean() }),
   fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 150, 600, 1200, 6000) }),
 );
 
-// Played only when asked for: the journeys still find faults being mended
-// (a form post or a failed load while a module waits). ORLU_PROPERTY_SEED
-// picks the journeys (a failing run prints its seed), ORLU_PROPERTY_SEED=random
-// draws new ones, ORLU_PROPERTY_RUNS plays more.
+// New journeys on every run; ORLU_PROPERTY_SEED plays a failing run's
+// journeys again (it prints its seed), ORLU_PROPERTY_RUNS plays more.
 const SEED_SETTING = process.env.ORLU_PROPERTY_SEED;
-const played = SEED_SETTING === undefined ? it.skip : it;
-const SEED = SEED_SETTING === undefined || SEED_SETTING === 'random' ? undefined : Number(SEED_SETTING);
-const RUNS = Number(process.env.ORLU_PROPERTY_RUNS ?? '40');
+const SEED = SEED_SETTING === undefined ? undefined : Number(SEED_SETTING);
+const RUNS = Number(process.env.ORLU_PROPERTY_RUNS ?? '50');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -147,6 +155,10 @@ class Journey {
         if (view.page?.MessageInvoker !== undefined)
           await step(() => view.postFromPage('MessageInvoker', 'event/INIT'));
         return;
+      case 'framePost':
+        // An ad's frame inside the page posts on the bridge.
+        if (onPage) await step(() => view.post(next.data, 'https://ads.example.com/frame'));
+        return;
       case 'tap':
         this.lastTapped = next.uid;
         return step(() => this.phone.fake.fire.opened[0]?.({ data: { uid: next.uid } }));
@@ -188,6 +200,8 @@ class Journey {
 
   // What holds after every step.
   check(): void {
+    // Another site's page is never left on screen.
+    if (this.phone.visible()) expect(kind(this.native.url)).not.toBe('foreign');
     for (const script of this.native.scripts) {
       // Only a document that posted INIT and is still on screen gets an
       // answer, and never one of another site.
@@ -225,7 +239,7 @@ function offeredOncePerStep(phone: Phone, from: number): void {
 }
 
 describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone reports, on %s', (platform) => {
-  played('keeps the guard and the bridge whole', async () => {
+  it('keeps the guard and the bridge whole', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 24 }), async (actions) => {
         const backs: (() => boolean | null | undefined)[] = [];
@@ -260,6 +274,9 @@ describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone repor
             expect(scripts.some((script) => script.script.includes(`uid: '${uid}'`))).toBe(true);
         }
         journey.check();
+        // Each journey's web space goes with it, timers and all.
+        await cleanup();
+        jest.clearAllTimers();
       }),
       { numRuns: RUNS, verbose: 1, ...(SEED === undefined ? {} : { seed: SEED }) },
     );

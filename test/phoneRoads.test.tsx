@@ -6,7 +6,7 @@ import { BackHandler } from 'react-native';
 import { TEST_SETTINGS } from './fakes';
 import { START, startPhone, type Phone } from './phone';
 import { REDIRECT_WINDOW_MS } from '../src/guard';
-import { LEAVING_MS } from '../src/main';
+import { LEAVING_MS, SHOW_AGAIN_MS } from '../src/main';
 import type { PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 
@@ -242,6 +242,37 @@ describe('on android', () => {
       expect(offered()).toBe(1);
     },
   );
+
+  // Found by the random journeys (phoneOrders.test.tsx).
+  it('does not show a foreign page that an auto-submitted form reached before the second show', async () => {
+    const phone = await startedOnline('android');
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().finishLoad());
+    await act(() => jest.advanceTimersByTime(SHOW_AGAIN_MS));
+    expect(phone.native().url).toBe(FOREIGN);
+    expect(phone.visible()).toBe(false);
+    await step(() => phone.native().finishLoad());
+    expect(phone.visible()).toBe(true);
+  });
+
+  it('shows the start page that a send-back from a failed foreign page reached inside the redirect window', async () => {
+    const phone = await startedOnline('android');
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().failLoad());
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    expect(phone.native().url).toBe(START);
+    expect(phone.visible()).toBe(true);
+  });
+
+  it('keeps a tapped module from the error page that replaced a ready page', async () => {
+    const phone = await startedOnline('android');
+    await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
+    await step(() => phone.native().submitForm(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().failLoad());
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+  });
 
   it.each([
     { bridge: 'listener', frame: `${OWN_ORIGIN}/start`, acted: true },

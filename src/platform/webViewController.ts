@@ -82,7 +82,8 @@ export class SharedWebViewController implements WebViewController {
   launch(url: string): void {
     this.onRequest({ op: 'launch', detail: { url, mode: 'url-only' } });
     this.start(url, URL_ONLY_LAUNCH);
-    this.awaitingDocument = true;
+    // Both phones load nothing for the URL already on screen.
+    if (url !== this.lastReportedUrl) this.awaitingDocument = true;
   }
 
   show(): void {

@@ -105,6 +105,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         break;
       case 'failed':
         cancelPendingFinish();
+        // Android puts its error page in the failed page's place, a document
+        // without the channel script; iOS keeps the page before on screen.
+        if (platform === 'android') controller.reportDocumentStart({ url, id: null, restored: false });
         controller.pageFailedToLoad();
         break;
       case null:
