@@ -172,6 +172,7 @@ const config: ExpoConfig = {
     ],
     './plugins/withSessionOutOfBackups',
     './plugins/withWebViewWarmUp',
+    './plugins/withRunningConfigChanges',
     ...(settings.appIcon !== null && settings.androidIconForeground === null
       ? [['./plugins/withPaddedAdaptiveIcon', { icon: settings.appIcon }] as [string, unknown]]
       : []),

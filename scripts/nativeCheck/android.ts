@@ -49,6 +49,18 @@ function checkBackups(dir: string, application: Element | undefined): void {
   }
 }
 
+// Changes the phone makes while the app runs are the activity's own: a
+// restart would mount the app's tree a second time in the same process.
+function checkConfigChanges(manifest: Element): void {
+  const activity = childrenNamed(manifest, 'activity').find(
+    (element) => element.getAttribute('android:name') === '.MainActivity',
+  );
+  const taken = (activity?.getAttribute('android:configChanges') ?? '').split('|');
+  for (const change of ['orientation', 'screenSize', 'uiMode', 'locale', 'fontScale', 'density']) {
+    check(taken.includes(change), `AndroidManifest.xml: MainActivity's configChanges lacks ${change}`);
+  }
+}
+
 // The name under the icon, and the adaptive icon made from the owner's icon:
 // its foreground padded into the safe zone, on the owner's colour.
 function checkAndroidAppearance(res: string): void {
@@ -146,6 +158,7 @@ export function checkAndroid(dir: string, expected: Expected): void {
 
   const application = childrenNamed(manifest, 'application')[0];
   checkBackups(dir, application);
+  checkConfigChanges(manifest);
   const metaData = new Map(
     (application ? childrenNamed(application, 'meta-data') : []).map((item) => [
       item.getAttribute('android:name'),
