@@ -34,6 +34,7 @@ import {
   type PlatformServices,
   type PushMessage,
   type Timer,
+  type Unsubscribe,
   type WebSpaceServices,
   type WebViewController,
 } from './platform/types';
@@ -137,6 +138,7 @@ export function OrluWebSpace({ services, settings: appSettings }: OrluWebSpacePr
     created.initState();
     return created;
   });
+  useEffect(() => () => state.dispose(), [state]);
   return state.build();
 }
 
@@ -194,6 +196,9 @@ export class _OrluWebSpaceState {
   // Set from an allowed navigation to another document until that document
   // starts: the page on screen is being left, and a module waits.
   private leaving: Timer | null = null;
+  // Every subscription of the set-up, ended when the web space leaves the
+  // screen: a tree mounted again must not leave the first one listening.
+  private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(
     private readonly services: WebSpaceServices,
@@ -221,36 +226,19 @@ export class _OrluWebSpaceState {
     console.log('hide1');
     this.webView.hide();
     console.log('hide2');
-    this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress));
-    this.webView.onUrlChanged((url) => void this.onUrlChange(url));
-    this.webView.decideNavigations((request) => this.onNavigationRequest(request));
-    this.webView.onDocumentStarted((start) => this.onDocumentStart(start));
-    this.webView.onDownloadRequested((url) => this.onDownload(url));
-    lifecycle.onBackground(() => void this.flushCookies());
-    // NetInfo calls a new listener at once with the state it knows, and every
-    // state fetch calls all listeners again: only a result other than the
-    // last one known is a change. Until the one-time check has answered, its
-    // answer is the one that counts.
-    let checked = false;
-    let lastResult: ConnectivityResult | null = null;
-    if (platform === 'android') {
-      connectivity.onChange((result) => {
-        const repeated = result === lastResult;
-        lastResult = result;
-        if (checked && !repeated) this.checkConnectivity(result);
-      });
-    }
-    void connectivity.check().then(
-      (result) => {
-        checked = true;
-        lastResult = result;
-        this.checkConnectivity(result);
-      },
-      (error: unknown) => {
-        checked = true;
-        throw error;
-      },
+    const subscribed = this.subscriptions;
+    subscribed.push(
+      this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress)),
+      this.webView.onUrlChanged((url) => void this.onUrlChange(url)),
+      this.webView.decideNavigations((request) => this.onNavigationRequest(request)),
+      this.webView.onDocumentStarted((start) => this.onDocumentStart(start)),
+      this.webView.onDownloadRequested((url) => this.onDownload(url)),
+      lifecycle.onBackground(() => void this.flushCookies()),
     );
+    if (platform === 'android') {
+      subscribed.push(connectivity.onChange((result) => this.checkConnectivity(result)));
+    }
+    void connectivity.check().then((result) => this.checkConnectivity(result));
     const messaging = this.services.messaging.instance();
     this.messaging = messaging;
     void permissions.request('notification');
@@ -266,14 +254,25 @@ export class _OrluWebSpaceState {
         if (!refreshed) this.onToken(token);
       })
       .catch((error: unknown) => this.onTokenError(error));
-    messaging.onTokenRefresh((token) => {
-      refreshed = true;
-      this.onToken(token);
-    });
+    subscribed.push(
+      messaging.onTokenRefresh((token) => {
+        refreshed = true;
+        this.onToken(token);
+      }),
+    );
     void messaging.getInitialMessage().then((message) => this.onNotification(message));
-    messaging.onNotificationOpenedApp((message) => this.onNotification(message));
-    links.onLink((link) => this.handleUri(link));
+    subscribed.push(
+      messaging.onNotificationOpenedApp((message) => this.onNotification(message)),
+      links.onLink((link) => this.handleUri(link)),
+    );
     void this.launchInitialDeepLink();
+  }
+
+  // The web space is gone: its listeners and its waits end with it.
+  dispose(): void {
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.showTimer?.cancel();
+    this._stopLeaving();
   }
 
   build(): ReactElement {

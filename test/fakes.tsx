@@ -48,6 +48,15 @@ export interface HostLaunch {
   options: LaunchOptions;
 }
 
+// Adds a listener to a test's list of them, until it unsubscribes.
+function subscribe<T>(list: T[], listener: T): () => void {
+  list.push(listener);
+  return () => {
+    const index = list.indexOf(listener);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
+
 export function createFakeServices(platform: PlatformIdentity = 'android') {
   const requests: Request[] = [];
   const record = (op: string, detail?: unknown) =>
@@ -92,24 +101,27 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     clearHistory: () => record('webView.clearHistory'),
     onUrlChanged(listener: (url: string | null) => void) {
       record('webView.onUrlChanged');
-      listeners.url.push(listener);
+      return subscribe(listeners.url, listener);
     },
     onProgressChanged(listener: (progress: number | null) => void) {
       record('webView.onProgressChanged');
-      listeners.progress.push(listener);
+      return subscribe(listeners.progress, listener);
     },
     holdHidden: (reloadUrl: string) => record('webView.holdHidden', { reloadUrl }),
     decideNavigations(decider: NavigationDecider) {
       record('webView.decideNavigations');
       listeners.decider = decider;
+      return () => {
+        if (listeners.decider === decider) listeners.decider = null;
+      };
     },
     onDocumentStarted(listener: DocumentListener) {
       record('webView.onDocumentStarted');
-      listeners.document.push(listener);
+      return subscribe(listeners.document, listener);
     },
     onDownloadRequested(listener: (url: string) => void) {
       record('webView.onDownloadRequested');
-      listeners.download.push(listener);
+      return subscribe(listeners.download, listener);
     },
   };
 
@@ -143,11 +155,11 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
           getInitialMessage: () => ask('messaging.getInitialMessage'),
           onNotificationOpenedApp(listener) {
             record('messaging.onNotificationOpenedApp');
-            listeners.opened.push(listener);
+            return subscribe(listeners.opened, listener);
           },
           onTokenRefresh(listener) {
             record('messaging.onTokenRefresh');
-            listeners.tokenRefresh.push(listener);
+            return subscribe(listeners.tokenRefresh, listener);
           },
         };
       },
@@ -157,7 +169,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
       check: () => ask('connectivity.check'),
       onChange(listener) {
         record('connectivity.onChange');
-        listeners.connectivity.push(listener);
+        return subscribe(listeners.connectivity, listener);
       },
     },
     launcher: {
@@ -168,14 +180,14 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
       getInitialLink: () => ask('links.getInitialLink'),
       onLink(listener) {
         record('links.onLink');
-        listeners.links.push(listener);
+        return subscribe(listeners.links, listener);
       },
     },
     cookies: { flush: () => ask('cookies.flush') },
     lifecycle: {
       onBackground(listener) {
         record('lifecycle.onBackground');
-        listeners.background.push(listener);
+        return subscribe(listeners.background, listener);
       },
     },
     wakeLock: { enable: () => ask('wakeLock.enable') },

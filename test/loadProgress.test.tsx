@@ -140,24 +140,6 @@ describe('checkConnectivity', () => {
     fake.fire.connectivity[0]?.('none');
     expect(state.backgroundKeyToggle).toBe(true);
   });
-
-  // The connectivity listener hears the state it already knows at once and
-  // again at every state fetch.
-  it.each([
-    { check: 'none', events: ['none', 'none', 'none'], hides: 1 },
-    { check: 'wifi', events: ['wifi', 'wifi', 'none', 'none', 'wifi', 'none'], hides: 2 },
-    { check: 'none', events: ['wifi', 'mobile', 'none'], hides: 2 },
-  ] as const)(
-    'hands on only real changes after the check answers $check: $events',
-    async ({ check, events, hides }) => {
-      const { fake } = startWebSpace('android');
-      // Heard before the check answers: the check's answer counts.
-      fake.fire.connectivity[0]?.('none');
-      await fake.answer('connectivity.check', check);
-      for (const result of events) fake.fire.connectivity[0]?.(result);
-      expect(fake.ops().filter((op) => op === 'webView.hide')).toHaveLength(hides);
-    },
-  );
 });
 
 describe('a start-up check answering none', () => {

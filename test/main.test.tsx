@@ -249,4 +249,19 @@ describe('OrluWebSpace composition', () => {
     await act(() => state.setState(() => {}));
     expect(fake.ops().filter((op) => op === 'wakeLock.enable')).toHaveLength(1);
   });
+  // Android makes the tree again, in the same process, when the activity is
+  // made again: the first web space must stop listening.
+  it('ends every subscription when it leaves the screen, so a tree mounted again hears each event once', async () => {
+    const android = createFakeServices('android');
+    const first = await render(<OrluWebSpace services={android.services} settings={settings} />);
+    await first.unmount();
+    const { decider, ...lists } = android.fire;
+    expect(decider).toBeNull();
+    expect(Object.values(lists).every((list) => list.length === 0)).toBe(true);
+    await render(<OrluWebSpace services={android.services} settings={settings} />);
+    android.clear();
+    android.fire.decider?.({ url: 'https://example.com/', isTopFrame: true });
+    android.fire.url.forEach((listener) => listener('https://example.com/other'));
+    expect(android.ops().filter((op) => op === 'launcher.canOpen')).toHaveLength(2);
+  });
 });

@@ -23,6 +23,9 @@ export interface JavascriptChannel {
 }
 
 export type UrlListener = (url: string | null) => void;
+
+// Ends a subscription: its listener hears nothing more.
+export type Unsubscribe = () => void;
 export type ProgressListener = (progress: number | null) => void;
 
 // A navigation the web view is about to make, asked before anything of it
@@ -58,17 +61,17 @@ export interface WebViewController {
   evalJavascript(script: string): void;
   // Forgets every page before the one on screen, so that Back cannot go there.
   clearHistory(): void;
-  onUrlChanged(listener: UrlListener): void;
-  onProgressChanged(listener: ProgressListener): void;
+  onUrlChanged(listener: UrlListener): Unsubscribe;
+  onProgressChanged(listener: ProgressListener): Unsubscribe;
   // Hides the web view and keeps it hidden, whatever shows it, until the
   // next launch; a reload meanwhile launches `reloadUrl` instead of
   // reloading the page on screen.
   holdHidden(reloadUrl: string): void;
   // One decider: the web space's. Without one, every navigation goes on.
-  decideNavigations(decider: NavigationDecider): void;
-  onDocumentStarted(listener: DocumentListener): void;
+  decideNavigations(decider: NavigationDecider): Unsubscribe;
+  onDocumentStarted(listener: DocumentListener): Unsubscribe;
   // A navigation answered with a file to save rather than a page to show.
-  onDownloadRequested(listener: (url: string) => void): void;
+  onDownloadRequested(listener: (url: string) => void): Unsubscribe;
 }
 
 // What the web space gives the host. Each platform's host drives the one
@@ -112,9 +115,9 @@ export interface MessagingClient {
   requestPermission(options: NotificationPermissionOptions): Promise<unknown>;
   getToken(): Promise<string | null>;
   getInitialMessage(): Promise<PushMessage | null>;
-  onNotificationOpenedApp(listener: (message: PushMessage | null) => void): void;
+  onNotificationOpenedApp(listener: (message: PushMessage | null) => void): Unsubscribe;
   // The registration token was replaced (the old one no longer reaches the phone).
-  onTokenRefresh(listener: (token: string) => void): void;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
 }
 
 export interface Messaging {
@@ -133,7 +136,7 @@ export type ConnectivityResult = 'wifi' | 'mobile' | 'none';
 
 export interface ConnectivityMonitor {
   check(): Promise<ConnectivityResult>;
-  onChange(listener: (result: ConnectivityResult) => void): void;
+  onChange(listener: (result: ConnectivityResult) => void): Unsubscribe;
 }
 
 export interface OpenOptions {
@@ -151,7 +154,7 @@ export interface UrlLauncher {
 // never reaches the listener (the initial link fails instead).
 export interface DeepLinkSource {
   getInitialLink(): Promise<string | null>;
-  onLink(listener: (link: string | null) => void): void;
+  onLink(listener: (link: string | null) => void): Unsubscribe;
 }
 
 // The web view's cookie store. Android keeps new cookies in memory and
@@ -164,7 +167,7 @@ export interface CookieStore {
 export interface AppLifecycle {
   // The app has left the screen: the person switched away or locked the
   // phone. The system may end it from there without a further word.
-  onBackground(listener: () => void): void;
+  onBackground(listener: () => void): Unsubscribe;
 }
 
 export interface WakeLock {

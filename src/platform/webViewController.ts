@@ -11,6 +11,7 @@ import type {
   NavigationDecider,
   NavigationRequest,
   ProgressListener,
+  Unsubscribe,
   UrlListener,
   WebViewController,
 } from './types';
@@ -28,6 +29,9 @@ export const URL_ONLY_LAUNCH: LaunchOptions = {
   appCacheEnabled: false,
   allowFileURLs: false,
 };
+
+// Without a decider, every navigation goes on.
+const ALLOW_EVERY_NAVIGATION: NavigationDecider = () => true;
 
 export interface WebViewLaunch {
   url: string;
@@ -75,7 +79,7 @@ export class SharedWebViewController implements WebViewController {
   private readonly progressListeners = new Listeners<number | null>();
   private readonly documentListeners = new Listeners<DocumentStart>();
   private readonly downloadListeners = new Listeners<string>();
-  private decider: NavigationDecider = () => true;
+  private decider: NavigationDecider = ALLOW_EVERY_NAVIGATION;
 
   constructor(private readonly onRequest: (request: WebViewRequest) => void = () => {}) {}
 
@@ -127,24 +131,27 @@ export class SharedWebViewController implements WebViewController {
     this.binding?.clearHistory();
   }
 
-  onUrlChanged(listener: UrlListener): void {
-    this.urlListeners.add(listener);
+  onUrlChanged(listener: UrlListener): Unsubscribe {
+    return this.urlListeners.add(listener);
   }
 
-  onProgressChanged(listener: ProgressListener): void {
-    this.progressListeners.add(listener);
+  onProgressChanged(listener: ProgressListener): Unsubscribe {
+    return this.progressListeners.add(listener);
   }
 
-  decideNavigations(decider: NavigationDecider): void {
+  decideNavigations(decider: NavigationDecider): Unsubscribe {
     this.decider = decider;
+    return () => {
+      if (this.decider === decider) this.decider = ALLOW_EVERY_NAVIGATION;
+    };
   }
 
-  onDocumentStarted(listener: DocumentListener): void {
-    this.documentListeners.add(listener);
+  onDocumentStarted(listener: DocumentListener): Unsubscribe {
+    return this.documentListeners.add(listener);
   }
 
-  onDownloadRequested(listener: (url: string) => void): void {
-    this.downloadListeners.add(listener);
+  onDownloadRequested(listener: (url: string) => void): Unsubscribe {
+    return this.downloadListeners.add(listener);
   }
 
   // --- for the hosts ---

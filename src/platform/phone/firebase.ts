@@ -22,12 +22,9 @@ export const messaging: Messaging = {
       requestPermission: (options) => requestPermission(client, options),
       getToken: async () => (await getToken(client)) || null,
       getInitialMessage: async () => pushMessage(await getInitialNotification(client)),
-      onNotificationOpenedApp(listener) {
-        onNotificationOpenedApp(client, (message) => listener(pushMessage(message)));
-      },
-      onTokenRefresh(listener) {
-        onTokenRefresh(client, (token) => listener(token));
-      },
+      onNotificationOpenedApp: (listener) =>
+        onNotificationOpenedApp(client, (message) => listener(pushMessage(message))),
+      onTokenRefresh: (listener) => onTokenRefresh(client, (token) => listener(token)),
     };
   },
 };

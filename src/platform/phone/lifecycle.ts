@@ -6,8 +6,9 @@ import type { AppLifecycle } from '../types';
 // only "background" means the app has left the screen on both platforms.
 export const lifecycle: AppLifecycle = {
   onBackground(listener) {
-    AppState.addEventListener('change', (state) => {
+    const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'background') listener();
     });
+    return () => subscription.remove();
   },
 };

@@ -58,6 +58,9 @@ export function phoneLinks(): PhoneLinks {
       // that is on screen, the one made last.
       listener = next;
       for (const link of held.splice(0)) next(link);
+      return () => {
+        if (listener === next) listener = null;
+      };
     },
   };
 }

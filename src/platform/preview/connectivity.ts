@@ -8,8 +8,6 @@ export function previewConnectivity(device: PreviewDevice): ConnectivityMonitor 
       device.record('connectivity', 'check');
       return device.connectivity.current();
     },
-    onChange(listener) {
-      device.connectivity.onChange(listener);
-    },
+    onChange: (listener) => device.connectivity.onChange(listener),
   };
 }

@@ -20,11 +20,9 @@ export function previewMessaging(device: PreviewDevice): Messaging {
       device.record('messaging', 'getInitialMessage');
       return device.settings.initialMessage;
     },
-    onNotificationOpenedApp(listener) {
-      device.notificationTaps.add(listener);
-    },
+    onNotificationOpenedApp: (listener) => device.notificationTaps.add(listener),
     // The preview's token is the one its query names, for the whole run.
-    onTokenRefresh() {},
+    onTokenRefresh: () => () => {},
   };
   return { instance: () => client };
 }

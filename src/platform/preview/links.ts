@@ -12,12 +12,11 @@ export function previewLinks(device: PreviewDevice): DeepLinkSource {
       if (!isUri(text)) throw new TypeError(`The launch link is not a valid URI: ${text}`);
       return text;
     },
-    onLink(listener) {
+    onLink: (listener) =>
       device.linkEvents.add((text) => {
         // Not a URI: dropped here, as on the phone, so the app never sees it.
         if (text !== null && !isUri(text)) return;
         listener(text);
-      });
-    },
+      }),
   };
 }

@@ -39,8 +39,8 @@ export class SimulatedConnectivity {
     this.changed();
   }
 
-  onChange(listener: (result: ConnectivityResult) => void): void {
-    this.listeners.add(listener);
+  onChange(listener: (result: ConnectivityResult) => void): () => void {
+    return this.listeners.add(listener);
   }
 
   private readonly browserChanged = () => {
