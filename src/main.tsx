@@ -183,8 +183,8 @@ export class _OrluWebSpaceState {
   backgroundKeyToggle = false;
   showTimer: Timer | null = null;
   messaging: MessagingClient | null = null;
-  // The last URL the web view reported, so that a full load knows whose page
-  // it finished.
+  // The last URL the web view reported: whose page a full load finished, and
+  // the page a navigation leaves.
   currentUrl: string | null = null;
   // The navigation guard's state: its machine decides, this carries out.
   private guard: GuardState = FRESH_GUARD;

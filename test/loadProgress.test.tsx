@@ -1,18 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import {
-  createFakeServices,
-  settle,
-  startedWebSpace as startWebSpace,
-  TEST_SETTINGS,
-  type FakeServices,
-} from './fakes';
+import { createFakeServices, settle, startedWebSpace, TEST_SETTINGS, type FakeServices } from './fakes';
 import { OrluWebSpace } from '../src/main';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 
 // The check of set-up is answered online; tests look at what follows.
-function startedWebSpace(platform: 'android' | 'ios' = 'android') {
-  const started = startWebSpace(platform);
+function onlineWebSpace(platform: 'android' | 'ios' = 'android') {
+  const started = startedWebSpace(platform);
   started.fake.next('connectivity.check').resolve('wifi');
   return started;
 }
@@ -24,7 +18,7 @@ describe('onProgressChanged', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([0.1, 0.5, 0.99, null])('does nothing for a progress of %p', async (progress) => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = onlineWebSpace();
     await state.onProgressChanged(progress);
     expect(fake.ops()).toEqual([]);
   });
@@ -32,7 +26,7 @@ describe('onProgressChanged', () => {
   it.each(['wifi', 'mobile'] as const)(
     'shows the web view at once and 500 ms later when %s',
     async (result) => {
-      const { fake, state } = startedWebSpace();
+      const { fake, state } = onlineWebSpace();
       const handled = state.onProgressChanged(1);
       expect(fake.ops()).toEqual(['connectivity.check']);
       await fake.answer('connectivity.check', result);
@@ -47,7 +41,7 @@ describe('onProgressChanged', () => {
   );
 
   it('changes nothing when the check answers none', async () => {
-    const { fake, state, rebuild } = startedWebSpace();
+    const { fake, state, rebuild } = onlineWebSpace();
     const handled = state.onProgressChanged(1);
     await fake.answer('connectivity.check', 'none');
     await handled;
@@ -58,7 +52,7 @@ describe('onProgressChanged', () => {
   });
 
   it('ends with the error and shows nothing when the check fails', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = onlineWebSpace();
     const handled = state.onProgressChanged(1);
     const error = new Error('no monitor');
     await fake.fail('connectivity.check', error);
@@ -67,7 +61,7 @@ describe('onProgressChanged', () => {
   });
 
   it('lets only the last of two close full loads show again 500 ms later', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = onlineWebSpace();
     const first = state.onProgressChanged(1);
     const second = state.onProgressChanged(1);
     await fake.answer('connectivity.check', 'wifi');
@@ -85,7 +79,7 @@ describe('onProgressChanged', () => {
   });
 
   it('shows again after a loss of connectivity that came while its check was pending', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = onlineWebSpace();
     const handled = state.onProgressChanged(1);
     state.checkConnectivity('none');
     await fake.answer('connectivity.check', 'wifi');
@@ -94,7 +88,7 @@ describe('onProgressChanged', () => {
   });
 
   it('lets a pending show fire after connectivity was lost', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = onlineWebSpace();
     const handled = state.onProgressChanged(1);
     await fake.answer('connectivity.check', 'wifi');
     await handled;
@@ -106,7 +100,7 @@ describe('onProgressChanged', () => {
 
 describe('checkConnectivity', () => {
   it('on none clears pageReady, hides and flips the key in a rebuild, every time', () => {
-    const { fake, state, rebuild } = startedWebSpace();
+    const { fake, state, rebuild } = onlineWebSpace();
     state.pageReady = true;
     state.checkConnectivity('none');
     expect(state.pageReady).toBe(false);
@@ -119,7 +113,7 @@ describe('checkConnectivity', () => {
   });
 
   it.each<unknown>(['wifi', 'mobile'])('does nothing on %p', (result) => {
-    const { fake, state, rebuild } = startedWebSpace();
+    const { fake, state, rebuild } = onlineWebSpace();
     state.pageReady = true;
     state.checkConnectivity(result as 'wifi');
     expect(fake.ops()).toEqual([]);
@@ -128,14 +122,14 @@ describe('checkConnectivity', () => {
   });
 
   it.each<unknown>([undefined, '', 'ethernet'])('takes an answer of %p as none', (result) => {
-    const { state } = startedWebSpace();
+    const { state } = onlineWebSpace();
     state.checkConnectivity(result as 'none');
     expect(state.backgroundKeyToggle).toBe(true);
   });
 
   it('is fed by change events on Android only', async () => {
-    expect(startedWebSpace('ios').fake.fire.connectivity).toHaveLength(0);
-    const { fake, state } = startedWebSpace('android');
+    expect(onlineWebSpace('ios').fake.fire.connectivity).toHaveLength(0);
+    const { fake, state } = onlineWebSpace('android');
     await settle();
     fake.fire.connectivity[0]?.('none');
     expect(state.backgroundKeyToggle).toBe(true);

@@ -1,9 +1,9 @@
-import { startedWebSpace as startWebSpace, TEST_SETTINGS } from './fakes';
+import { startedWebSpace, TEST_SETTINGS } from './fakes';
 import { BOUNCE_WINDOW_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from '../src/main';
 
 // The page had reported ready before each navigation.
-function startedWebSpace() {
-  const started = startWebSpace();
+function readyWebSpace() {
+  const started = startedWebSpace();
   started.state.pageReady = true;
   return started;
 }
@@ -32,7 +32,7 @@ describe('onNavigationRequest', () => {
     { url: 'https://www.youtube.com/embed/x', isTopFrame: false, loads: true, offered: false },
     { url: 'about:srcdoc', isTopFrame: false, loads: true, offered: false },
   ])('$url: loads $loads, offered $offered', ({ url, isTopFrame = true, loads, offered }) => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     expect(state.onNavigationRequest({ url, isTopFrame })).toBe(loads);
     expect(fake.requests).toEqual(offered ? [{ op: 'launcher.canOpen', detail: { url } }] : []);
     // The page stays where it is: no send-back, no window, no readiness lost.
@@ -41,7 +41,7 @@ describe('onNavigationRequest', () => {
   });
 
   it('lets an inside host load in place', () => {
-    const { fake, state } = startWebSpace('android', { insideHosts: ['idp.example.net'] });
+    const { fake, state } = startedWebSpace('android', { insideHosts: ['idp.example.net'] });
     expect(
       state.onNavigationRequest({ url: 'https://login.idp.example.net/authorize', isTopFrame: true }),
     ).toBe(true);
@@ -49,7 +49,7 @@ describe('onNavigationRequest', () => {
   });
 
   it('offers a URL asked about twice in a row once (iOS decides a new window twice)', () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     state.onNavigationRequest({ url: FOREIGN, isTopFrame: true });
     state.onNavigationRequest({ url: FOREIGN, isTopFrame: true });
     expect(fake.ops()).toEqual(['launcher.canOpen']);
@@ -63,7 +63,7 @@ describe('onDocumentStart', () => {
   const document = (id: string | null, restored = false) => ({ url: 'https://app.orlu.com/', id, restored });
 
   it('makes the page unready; a URL change inside the document does not', async () => {
-    const { state } = startedWebSpace();
+    const { state } = readyWebSpace();
     await state.onUrlChange('https://app.orlu.com/route#tab');
     expect(state.pageReady).toBe(true);
     state.onDocumentStart(document('a'));
@@ -77,7 +77,7 @@ describe('onDocumentStart', () => {
     { name: 'the same document loaded afresh', back: document('a'), ready: false },
     { name: 'a restore the web view cannot name', back: document(null, true), ready: false },
   ])('makes ready again: $name, $ready', ({ back, ready }) => {
-    const { fake, state } = startWebSpace();
+    const { fake, state } = startedWebSpace();
     state.onDocumentStart(document('a'));
     state.appOnInit();
     state.onDocumentStart(document('b'));
@@ -92,7 +92,7 @@ describe('onDocumentStart', () => {
 
 describe('onUrlChange', () => {
   it('ignores a change without a URL', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     await state.onUrlChange(null);
     expect(fake.requests).toEqual([]);
     expect(state.pageReady).toBe(true);
@@ -100,7 +100,7 @@ describe('onUrlChange', () => {
 
   // A tel: link's aborted navigation is reported on Android, and so is about:blank.
   it.each(['https://app.orlu.com/next', 'tel:+123', 'about:blank'])('only logs %s', async (url) => {
-    const { fake, state } = startWebSpace('android', { insideHosts: ['idp.example.net'] });
+    const { fake, state } = startedWebSpace('android', { insideHosts: ['idp.example.net'] });
     state.pageReady = true;
     await state.onUrlChange(url);
     expect(fake.requests).toEqual([{ op: 'console', detail: url }]);
@@ -115,7 +115,7 @@ describe('onUrlChange', () => {
   ])(
     'sends the web view back from $url, offered $offered, with a 200 ms window',
     async ({ url, offered }) => {
-      const { fake, state } = startedWebSpace();
+      const { fake, state } = readyWebSpace();
       await state.onUrlChange(url);
       expect(fake.requests).toEqual([
         { op: 'console', detail: url },
@@ -132,7 +132,7 @@ describe('onUrlChange', () => {
   );
 
   it('inside the window only sends the web view back, for any URL, hiding it from a page of another site', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     await state.onUrlChange('https://example.com/first');
     fake.clear();
     state.pageReady = true;
@@ -154,7 +154,7 @@ describe('onUrlChange', () => {
     { name: 'the same URL again', second: 'https://example.com/first' },
     { name: 'another outside URL before the start page loaded', second: 'https://example.com/other' },
   ])('holds the web view hidden at $name instead of bouncing', async ({ second }) => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     await state.onUrlChange('https://example.com/first');
     jest.advanceTimersByTime(REDIRECT_WINDOW_MS);
     fake.clear();
@@ -166,7 +166,7 @@ describe('onUrlChange', () => {
   });
 
   it('catches the next outside URL like the first once the start page has loaded', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     await state.onUrlChange('https://example.com/first');
     jest.advanceTimersByTime(REDIRECT_WINDOW_MS);
     await state.onUrlChange(TEST_SETTINGS.startUrl);
@@ -178,7 +178,7 @@ describe('onUrlChange', () => {
   });
 
   it('catches the same outside URL again once the bounce window has passed', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     await state.onUrlChange(FOREIGN);
     jest.advanceTimersByTime(BOUNCE_WINDOW_MS);
     fake.clear();
@@ -195,7 +195,7 @@ describe('_launchURL', () => {
     { url: 'mailto:someone@example.com', mode: 'externalApplication' },
     { url: 'tel:+123', mode: 'externalApplication' },
   ])('opens $url when it can, as $mode', async ({ url, mode }) => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     const launched = state._launchURL(url);
     await fake.answer('launcher.canOpen', true);
     await fake.answer('launcher.open', true);
@@ -207,7 +207,7 @@ describe('_launchURL', () => {
   });
 
   it('writes "no!" when the URL cannot be opened, and the web view stays at the start URL', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     await state.onUrlChange('https://example.com/');
     await fake.answer('launcher.canOpen', false);
     expect(fake.consoleLines()).toEqual(['https://example.com/', 'no!']);
@@ -215,7 +215,7 @@ describe('_launchURL', () => {
   });
 
   it('writes "no!" when the phone tried to open the URL and nothing could', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     const launched = state._launchURL('geo:52.5,13.4');
     await fake.answer('launcher.canOpen', true);
     await fake.answer('launcher.open', false);
@@ -224,7 +224,7 @@ describe('_launchURL', () => {
   });
 
   it('ends with the failure of either request without touching the guard', async () => {
-    const { fake, state } = startedWebSpace();
+    const { fake, state } = readyWebSpace();
     const launched = state._launchURL('https://example.com/');
     const error = new Error('launcher gone');
     await fake.fail('launcher.canOpen', error);

@@ -308,6 +308,20 @@ describe.each(PLATFORMS)('with the own domains pinned to orlu.com, on %s', (plat
 });
 
 describe('on ios', () => {
+  it.each(['https://www.youtube.com/embed/x', 'about:srcdoc', 'data:text/html,<p>x', `blob:${OWN_ORIGIN}/9`])(
+    // iOS asks about frames; Android's patched web view never asks JS.
+    'lets a frame inside the page load %s',
+    async (url) => {
+      const phone = await startedOnline('ios');
+      let loads = false;
+      await step(() => {
+        loads = phone.native().navigateFrame(url);
+      });
+      expect(loads).toBe(true);
+      expect(offered(phone)).toEqual([]);
+    },
+  );
+
   it('keeps the channel through the launch link it loads', async () => {
     const phone = await startPhone('ios');
     await act(() => phone.fake.answer('links.getInitialLink', `${OWN_ORIGIN}/m/abc`));
@@ -420,19 +434,6 @@ describe.each(PLATFORMS)('real web applications, on %s', (platform) => {
     expect(phone.native().url).toBe(`${OWN_ORIGIN}/files/blob-1`);
     expect(offered(phone)).toEqual([]);
   });
-
-  it.each(['https://www.youtube.com/embed/x', 'about:srcdoc', 'data:text/html,<p>x', `blob:${OWN_ORIGIN}/9`])(
-    'lets a frame inside the page load %s',
-    async (url) => {
-      const phone = await startedOnline(platform);
-      let loads = false;
-      await step(() => {
-        loads = phone.native().navigateFrame(url);
-      });
-      expect(loads).toBe(true);
-      expect(offered(phone)).toEqual([]);
-    },
-  );
 
   it('opens an own target=_blank link in the same view, once', async () => {
     const phone = await startedOnline(platform);

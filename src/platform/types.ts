@@ -1,6 +1,7 @@
 // The services the app reaches the phone through: only the operations,
-// answers and events the app relies on. Each has a phone adapter (index.ts)
-// and a browser-preview adapter (index.web.ts).
+// answers and events the app relies on. Each has a phone adapter (phone/,
+// gathered by index.ts) and a browser-preview adapter (preview/, gathered by
+// index.web.ts).
 import type { ComponentType, ReactElement } from 'react';
 
 export type PlatformIdentity = 'android' | 'ios';
