@@ -135,23 +135,30 @@ export class NativeWebView {
 
   // The load in flight ends with its page.
   finishLoad(): void {
+    if (this.committed === null) this.commitLoad();
+    const url = this.committed ?? '';
+    this.committed = null;
+    // onProgressChanged, then onPageFinished (Android); KVO of
+    // estimatedProgress, then didFinishNavigation (iOS).
+    this.emit('onLoadingProgress', { url, progress: 1 });
+    this.emit('onLoadingFinish', { url, loading: false });
+  }
+
+  // A committed document whose load has not finished yet, and may not for
+  // seconds (a slow image, a long script).
+  committed: string | null = null;
+
+  // The load in flight commits its document: the app's script runs in it and
+  // the page's scripts may post, while its subresources still load. Android:
+  // doUpdateVisitedHistory emits a start once the entry is in the history
+  // (RNCWebViewClient.java); iOS tells nothing of the commit.
+  commitLoad(): void {
     const url = this.takeLoad();
     this.commitEntry(url);
     this.startDocument(url);
-    if (this.platform === 'android') {
-      // doUpdateVisitedHistory emits a start once the entry is in the
-      // history; onProgressChanged its progress; onPageFinished the finish
-      // (RNCWebViewClient.java, RNCWebChromeClient.java).
-      this.emit('onLoadingStart', { url, loading: true });
-      this.emit('onLoadingProgress', { url, progress: 0.4 });
-      this.emit('onLoadingProgress', { url, progress: 1 });
-      this.emit('onLoadingFinish', { url, loading: false });
-    } else {
-      // estimatedProgress observed by KVO, then didFinishNavigation.
-      this.emit('onLoadingProgress', { url, progress: 0.4 });
-      this.emit('onLoadingProgress', { url, progress: 1 });
-      this.emit('onLoadingFinish', { url, loading: false });
-    }
+    this.committed = url;
+    if (this.platform === 'android') this.emit('onLoadingStart', { url, loading: true });
+    this.emit('onLoadingProgress', { url, progress: 0.4 });
   }
 
   // The load in flight fails in the main frame (offline, host unknown).

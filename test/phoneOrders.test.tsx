@@ -1,6 +1,6 @@
 // Random journeys over the orders the stand-in knows each phone to report
-// its events in (late answers, redirects, echoes, restores, frames, Back,
-// renderer loss), on the real web space, controller and phone host. The
+// its events in (late answers, redirects, a commit long before its finish,
+// echoes, restores, frames, Back, renderer loss, downloads, form posts), on the real web space, controller and phone host. The
 // orders themselves are listed in nativeWebView.tsx; here they are mixed.
 // A failing run prints its seed and its shortest journey.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
@@ -35,6 +35,7 @@ const pagePlace = fc.constantFrom(...PLACES.own, ...PLACES.foreign, ...PLACES.in
 type Action =
   | { kind: 'link'; to: string; target: '_self' | '_blank' }
   | { kind: 'redirect'; to: string }
+  | { kind: 'commit' }
   | { kind: 'finish' }
   | { kind: 'fail' }
   | { kind: 'formPost'; to: string }
@@ -56,6 +57,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     target: fc.constantFrom('_self' as const, '_blank' as const),
   }),
   fc.record({ kind: fc.constant('redirect' as const), to: pagePlace }),
+  fc.constant({ kind: 'commit' as const }),
   fc.constant({ kind: 'finish' as const }),
   fc.constant({ kind: 'finish' as const }),
   fc.constant({ kind: 'fail' as const }),
@@ -130,6 +132,7 @@ class Journey {
   async play(next: Action): Promise<void> {
     const view = this.native;
     const loading = view.loading !== null;
+    const unfinished = loading || view.committed !== null;
     // What a page does needs a page: a fresh web view has none until it loads.
     const onPage = view.page !== null;
     switch (next.kind) {
@@ -140,7 +143,10 @@ class Journey {
         if (loading) await step(() => view.redirectTo(next.to));
         return;
       case 'finish':
-        if (loading) await step(() => view.finishLoad());
+        if (unfinished) await step(() => view.finishLoad());
+        return;
+      case 'commit':
+        if (loading) await step(() => view.commitLoad());
         return;
       case 'fail':
         if (loading) await step(() => view.failLoad());
@@ -183,7 +189,7 @@ class Journey {
   private async back(): Promise<void> {
     const view = this.native;
     if (this.platform === 'ios') {
-      if (view.left.length > 0 && view.index > 0 && view.loading === null)
+      if (view.left.length > 0 && view.index > 0 && view.loading === null && view.committed === null)
         await step(() => view.goBackRestored());
       return;
     }
@@ -193,7 +199,9 @@ class Journey {
     });
     // Back never lands on a page the guard refused.
     if (handled) {
-      if (this.native.loading !== null) await step(() => this.native.finishLoad());
+      if (this.native.loading !== null || this.native.committed !== null) {
+        await step(() => this.native.finishLoad());
+      }
       expect(kind(this.native.url)).not.toBe('foreign');
     }
   }
@@ -217,7 +225,9 @@ class Journey {
   async settle(): Promise<void> {
     this.native.answersLate = false;
     for (let round = 0; round < 4; round += 1) {
-      if (this.native.loading !== null) await step(() => this.native.finishLoad());
+      while (this.native.loading !== null || this.native.committed !== null) {
+        await step(() => this.native.finishLoad());
+      }
       await answerChecks(this.phone);
       await act(() => jest.advanceTimersByTime(11000));
       await answerChecks(this.phone);
