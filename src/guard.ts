@@ -10,6 +10,7 @@ import {
   type NavigationRules,
   type NavigationVerdict,
 } from './navigation';
+import { isWebUrl } from './platform/uri';
 
 // Right after a send-back every reported URL, the start URL's own included,
 // only sends the web view back again.
@@ -172,7 +173,7 @@ export function reduceGuard(state: GuardState, event: GuardEvent, rules: Navigat
       return onLoaded(state, event.url, rules);
     case 'download': {
       // The phone's browser saves or shows it; the page stays.
-      if (!/^https?:/i.test(event.url)) return { state, effects: [] };
+      if (!isWebUrl(event.url)) return { state, effects: [] };
       const [offered, effects] = offerOnce(state, event.url);
       return { state: offered, effects };
     }

@@ -38,6 +38,7 @@ import {
   type WebSpaceServices,
   type WebViewController,
 } from './platform/types';
+import { isWebUrl } from './platform/uri';
 import { HOST_LAUNCH } from './platform/webViewController';
 import type { AppSettings } from './settings';
 import { WebViewBackground } from './WebViewBackground';
@@ -431,7 +432,7 @@ export class _OrluWebSpaceState {
     const { launcher } = this.services;
     // The phone may know that nothing opens the URL only once it has tried:
     // a scheme the app has not declared answers no to the question.
-    const mode = /^https?:/i.test(url) ? 'inAppBrowserView' : 'externalApplication';
+    const mode = isWebUrl(url) ? 'inAppBrowserView' : 'externalApplication';
     if (!(await launcher.canOpen(url)) || !(await launcher.open(url, { mode }))) {
       this.services.console.log('no!');
     }

@@ -14,3 +14,10 @@ export function isUri(text: string): boolean {
 export function schemeOf(text: string): string | null {
   return isUri(text) ? new URL(text).protocol : null;
 }
+
+// Whether a link is for a browser: http or https, in any letter case (the
+// URL parser lower-cases the scheme it reports).
+export function isWebUrl(text: string): boolean {
+  const scheme = schemeOf(text);
+  return scheme === 'http:' || scheme === 'https:';
+}

@@ -2,8 +2,7 @@
 // intent://HOST/PATH?QUERY#Intent;scheme=SCHEME;package=PKG;S.browser_fallback_url=ENCODED;end
 // (also intent:PATH without "//"). Android's own ACTION_VIEW of such a text
 // finds no app, so the app opens what the link stands for instead.
-import { isUri } from '../uri';
-import { isWebUrl } from './webUrl';
+import { isUri, isWebUrl } from '../uri';
 
 export interface IntentUrl {
   // What stands between "intent:" and "#Intent;", such as "//scan/".

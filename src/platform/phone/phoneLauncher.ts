@@ -3,9 +3,8 @@
 import { Linking } from 'react-native';
 
 import type { UrlLauncher } from '../types';
-import { isUri } from '../uri';
+import { isUri, isWebUrl } from '../uri';
 import { intentTargets } from './intentUrl';
-import { isWebUrl } from './webUrl';
 
 // Shows a web link in a browser view over the app, answering once the view
 // has closed; false when it could not show it.
