@@ -1,6 +1,9 @@
 // The web builds the browser tests run against, each served on a port of its
 // own (`npm run build:e2e`, `build:e2e:pinned`, `build:e2e:target`).
-import { appOrigin, E2E_PORTS, HOSTS_DOMAIN, webOrigin } from '../scripts/toolbox/hosts';
+import { appOrigin, E2E_PORT_BASE, E2E_PORTS, HOSTS_DOMAIN, webOrigin } from '../scripts/toolbox/hosts';
+
+// The builds bake their ports in, so tests on other ports build apart.
+export const E2E_ROOT = E2E_PORT_BASE === 8083 ? 'build/e2e' : `build/e2e-${E2E_PORT_BASE}`;
 
 export interface E2eBuild {
   dir: string;
@@ -12,19 +15,19 @@ export interface E2eBuild {
 export const E2E_BUILDS = {
   // The sample application, copied from public/ by the export.
   sample: {
-    dir: 'build/e2e/web',
+    dir: `${E2E_ROOT}/web`,
     port: E2E_PORTS.sample,
     env: { ORLU_INSIDE_HOSTS: 'idp.example.net', ORLU_START_URL: `${appOrigin(E2E_PORTS.sample)}/sample/` },
   },
   // Its own domains pinned.
   pinned: {
-    dir: 'build/e2e/web-pinned',
+    dir: `${E2E_ROOT}/web-pinned`,
     port: E2E_PORTS.pinned,
     env: { ORLU_OWN_DOMAINS: HOSTS_DOMAIN, ORLU_START_URL: `${appOrigin(E2E_PORTS.pinned)}/sample/` },
   },
   // Started at the forwarded stand-in web application.
   target: {
-    dir: 'build/e2e/web-target',
+    dir: `${E2E_ROOT}/web-target`,
     port: E2E_PORTS.target,
     env: { ORLU_INSIDE_HOSTS: 'idp.example.net', ORLU_START_URL: `${webOrigin(E2E_PORTS.target)}/` },
   },

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { E2E_BUILDS } from './builds';
 import { ask, freePort, start } from './target';
 import { tsxScript } from '../scripts/toolbox/childProcess';
 
@@ -48,7 +49,7 @@ test('an https target with a self-signed certificate is forwarded with --insecur
       const port = await freePort();
       const serve = start(
         ...tsxScript('scripts/serve.ts', [
-          'build/e2e/web-target',
+          E2E_BUILDS.target.dir,
           String(port),
           '--target',
           `https://localhost:${targetPort}/`,

@@ -2,6 +2,7 @@
 // target that is down, and stopped the way process managers stop it.
 import { expect, test } from '@playwright/test';
 
+import { E2E_BUILDS, E2E_ROOT } from './builds';
 import { ask, freePort, isFree, start, STAND_IN } from './target';
 import { tsxScript } from '../scripts/toolbox/childProcess';
 
@@ -13,7 +14,7 @@ test('a target that goes down and comes back: error pages, one terminal line eac
   let app = standIn();
   const serve = start(
     ...tsxScript('scripts/serve.ts', [
-      'build/e2e/web-target',
+      E2E_BUILDS.target.dir,
       String(port),
       '--target',
       `http://127.0.0.1:${appPort}/`,
@@ -62,7 +63,7 @@ test.describe('npm run preview', () => {
       ['run', 'preview', '--', '--target', `${STAND_IN}/`, '--port', String(port)],
       new RegExp(`serve: ${STAND_IN}/ at http://web\\.orlu\\.localhost:${port}/`),
       // Metro's cache beside the other test builds.
-      { TMPDIR: `${process.cwd()}/build/e2e/tmp` },
+      { TMPDIR: `${process.cwd()}/${E2E_ROOT}/tmp` },
     );
     await preview.started;
   });

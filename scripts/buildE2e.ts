@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { E2E_BUILDS, type E2eBuildName } from '../e2e/builds';
+import { E2E_BUILDS, E2E_ROOT, type E2eBuildName } from '../e2e/builds';
 import { startChild } from './toolbox/childProcess';
 
 async function main(): Promise<void> {
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const build = E2E_BUILDS[name as E2eBuildName];
-  const tmp = path.resolve(__dirname, '../build/e2e/tmp');
+  const tmp = path.resolve(__dirname, '..', E2E_ROOT, 'tmp');
   fs.mkdirSync(tmp, { recursive: true });
   const expo = startChild('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dir], {
     env: { TMPDIR: tmp, ...build.env },
