@@ -53,7 +53,8 @@ test('the bytes of any charset pass as they are, the tag among them', async () =
   expect(result.equals(Buffer.concat([head, Buffer.from(TAG), body]))).toBe(true);
 });
 
-test('a UTF-16 document passes unchanged', async () => {
+test('a UTF-16 document gets the tag in UTF-16', async () => {
   const document = Buffer.from('\ufeff<!doctype html><head>', 'utf16le');
-  expect((await inserted(document, 5)).equals(document)).toBe(true);
+  const tagged = Buffer.from(`\ufeff<!doctype html><head>${TAG}`, 'utf16le');
+  expect((await inserted(document, 5)).equals(tagged)).toBe(true);
 });

@@ -1,116 +1,479 @@
 // Puts one script tag into an HTML document as it streams through: inside
 // `<head>` when the document opens with one, otherwise right before its first
 // content (after the doctype, comments and `<html>`), so that the page keeps
-// its rendering mode and the tag is never swallowed by a comment. Only the
-// bytes up to that place are held; the rest passes through as it arrives.
+// its rendering mode and the tag is never swallowed by a comment. In an XHTML
+// document it goes inside the root element, so the document stays
+// well-formed. Given the frame script's nonce and address, it then reads on
+// to the end of the head and widens each `<meta http-equiv=
+// "Content-Security-Policy">` policy as the header's is widened. Only the
+// bytes up to the tag's place, and then those of a `<meta>` tag that may yet
+// be rewritten, are held; the rest passes through as it arrives.
 //
-// The bytes are never decoded as the page's charset: the tokenizer reads them
-// as Latin-1, one character per byte, which finds the same tags in every
-// charset that keeps ASCII as it is (UTF-8, ISO-8859-1, Shift_JIS, ...), and
-// its offsets are byte offsets. A UTF-16 document passes unchanged.
+// The bytes are never decoded as the page's charset where they need not be:
+// the tokenizer reads them as Latin-1, one character per byte, which finds
+// the same tags in every charset that keeps ASCII as it is (UTF-8,
+// ISO-8859-1, Shift_JIS, ...), and its offsets are byte offsets. A UTF-16
+// document (by its byte order mark or its header) is read in code units and
+// gets the tag in UTF-16. ISO-2022-JP switches to two-byte letters with
+// escapes, whose bytes can look like `<` or `-`: those are hidden from the
+// tokenizer, and a tag put where the document is not in ASCII switches to
+// ASCII and back.
 import { Buffer } from 'node:buffer';
 import { Transform, type TransformCallback } from 'node:stream';
 
-import { SAXParser, type SaxToken } from 'parse5-sax-parser';
+import { SAXParser, type SaxToken, type StartTag } from 'parse5-sax-parser';
+
+import { type FrameScript, widenPolicy } from './securityHeaders';
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const WHITESPACE = /^[\t\n\f\r ]*$/;
+const ESC = 0x1b;
+// The Encoding Standard's labels of the charsets read here apart.
+const UTF16LE = new Set([
+  'utf-16',
+  'utf-16le',
+  'unicode',
+  'ucs-2',
+  'csunicode',
+  'iso-10646-ucs-2',
+  'unicodefeff',
+]);
+const UTF16BE = new Set(['utf-16be', 'unicodefffe']);
+const ISO2022JP = new Set(['iso-2022-jp', 'csiso2022jp']);
+// Decoded by browsers as one replacement character: no tag can be read there.
+const REPLACEMENT = new Set([
+  'csiso2022kr',
+  'hz-gb-2312',
+  'iso-2022-cn',
+  'iso-2022-cn-ext',
+  'iso-2022-kr',
+  'replacement',
+]);
+// What may stand in a head before its body starts; text inside these is theirs.
+const HEAD_ELEMENTS = new Set(['meta', 'link', 'title', 'style', 'script', 'base', 'noscript', 'template']);
+const TEXT_ELEMENTS = new Set(['title', 'style', 'script', 'noscript', 'template', 'textarea']);
+// A tag that may still become `<meta ...>` once more bytes come.
+const META_START = /^<(?:m|me|met|meta(?:[\t\n\f\r />][^]*)?)?$/i;
+
+export interface InserterOptions {
+  // The document's Content-Type header, for its charset and whether it is XHTML.
+  contentType?: string;
+  // With it, the policies of the head's `<meta>` tags let the frame script in.
+  frameScript?: FrameScript;
+}
+
+export function isXhtml(contentType: string): boolean {
+  return /^\s*application\/xhtml\+xml\b/i.test(contentType);
+}
+
+export function charsetOf(contentType: string): string | null {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
+  const charset = (match?.[1] ?? match?.[2] ?? '').trim().toLowerCase();
+  return charset === '' ? null : charset;
+}
+
+// ISO-2022-JP's modes, each named by the escape that starts it.
+type Mode = 'ascii' | 'roman' | 'katakana' | 'jis0208' | 'jis0208-old';
+const ESCAPES: Record<Mode, Buffer> = {
+  ascii: Buffer.from('\x1b(B', 'latin1'),
+  roman: Buffer.from('\x1b(J', 'latin1'),
+  katakana: Buffer.from('\x1b(I', 'latin1'),
+  jis0208: Buffer.from('\x1b$B', 'latin1'),
+  'jis0208-old': Buffer.from('\x1b$@', 'latin1'),
+};
+
+function modeOf(first: number, second: number): Mode | null {
+  if (first === 0x28)
+    return second === 0x42 ? 'ascii' : second === 0x4a ? 'roman' : second === 0x49 ? 'katakana' : null;
+  if (first === 0x24) return second === 0x42 ? 'jis0208' : second === 0x40 ? 'jis0208-old' : null;
+  return null;
+}
+
+// How the bytes are read: as text for the tokenizer, whose offsets are in
+// `unit` bytes, and back.
+interface Reading {
+  unit: 1 | 2;
+  read(bytes: Buffer): string;
+  write(text: string): Buffer;
+}
+
+const latin1: Reading = {
+  unit: 1,
+  read: (bytes) => bytes.toString('latin1'),
+  write: (text) => Buffer.from(text, 'latin1'),
+};
+
+function utf16(bigEndian: boolean): Reading {
+  let odd: Buffer = Buffer.alloc(0);
+  const swapped = (bytes: Buffer) => (bigEndian ? Buffer.from(bytes).swap16() : bytes);
+  return {
+    unit: 2,
+    // A code unit split between two chunks waits for its second byte.
+    read(bytes) {
+      const all = odd.length > 0 ? Buffer.concat([odd, bytes]) : bytes;
+      const even = all.length - (all.length % 2);
+      odd = Buffer.from(all.subarray(even));
+      return swapped(all.subarray(0, even)).toString('utf16le');
+    },
+    write: (text) => swapped(Buffer.from(text, 'utf16le')),
+  };
+}
+
+// ISO-2022-JP read byte for byte as Latin-1, with the bytes of its
+// non-ASCII modes hidden; where each mode starts, by absolute offset.
+class Iso2022Reading implements Reading {
+  readonly unit = 1;
+  mode: Mode = 'ascii';
+  // The modes the document switched to, with the offset each starts at.
+  readonly switches: { at: number; mode: Mode; escape: boolean }[] = [];
+  #escape: number[] = [];
+  // Whether the next byte is a two-byte letter's second.
+  #trail = false;
+  #offset: number;
+
+  constructor(start: number) {
+    this.#offset = start;
+  }
+
+  read(bytes: Buffer): string {
+    const text = Buffer.from(bytes);
+    for (let index = 0; index < bytes.length; index += 1, this.#offset += 1) {
+      const byte = bytes[index]!;
+      const twoByte = this.mode === 'jis0208' || this.mode === 'jis0208-old';
+      // Escapes read as spaces, letters of the other modes as "x": neither is markup.
+      if (this.#escape.length > 0) {
+        this.#escape.push(byte);
+        text[index] = 0x20;
+        if (this.#escape.length < 3) continue;
+        const mode = modeOf(this.#escape[1]!, this.#escape[2]!);
+        this.#escape = [];
+        if (mode !== null) this.#switch(mode, true);
+        continue;
+      }
+      if (byte === ESC) {
+        this.#escape = [byte];
+        this.#trail = false;
+        text[index] = 0x20;
+      } else if (this.mode === 'ascii' || this.mode === 'roman') {
+        continue;
+      } else if (this.#trail) {
+        this.#trail = false;
+        text[index] = 0x78;
+      } else if (byte === 0x0a || byte === 0x0d) {
+        // A line break where a letter would start ends the mode, as browsers read it.
+        this.#switch('ascii', false);
+      } else {
+        this.#trail = twoByte && byte >= 0x21 && byte <= 0x7e;
+        text[index] = 0x78;
+      }
+    }
+    return text.toString('latin1');
+  }
+
+  #switch(mode: Mode, escape: boolean): void {
+    this.mode = mode;
+    this.#trail = false;
+    this.switches.push({ at: this.#offset + 1, mode, escape });
+  }
+
+  write(text: string): Buffer {
+    return Buffer.from(text, 'latin1');
+  }
+
+  modeAt(offset: number): Mode {
+    let mode: Mode = 'ascii';
+    for (const change of this.switches) if (change.at <= offset) mode = change.mode;
+    return mode;
+  }
+}
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;' };
+
+function attributeValue(text: string): string {
+  return text.replace(/[&"]/g, (character) => ATTRIBUTE_ESCAPES[character] ?? character);
+}
+
+type Phase = 'start' | 'placing' | 'head' | 'done';
+
+export interface ScriptInserter {
+  // What the head's policies now also allow, in words for the terminal.
+  on(event: 'policy', listener: (changes: string[]) => void): this;
+  // Why the document passed without the tag.
+  on(event: 'problem', listener: (problem: string) => void): this;
+  on(event: string | symbol, listener: (...args: never[]) => void): this;
+}
 
 export class ScriptInserter extends Transform {
-  // Bytes not passed on yet, and their number.
+  // Bytes not passed on yet, from the absolute offset `#heldAt`.
   #held: Buffer[] = [];
   #heldLength = 0;
+  #heldAt = 0;
   // Bytes before what the tokenizer reads (a byte order mark).
   #skipped = 0;
   #parser: SAXParser | null = null;
-  // Where the tokens seen so far allow the tag, in the tokenizer's offsets.
+  #reading: Reading = latin1;
+  #iso2022: Iso2022Reading | null = null;
+  #xhtml: boolean;
+  #rootSeen = false;
+  #phase: Phase = 'start';
+  // Where the tokens seen so far allow the tag, in absolute offsets.
   #safe = 0;
-  #decided = false;
+  // Where the last token ended, and the element whose text is being read.
+  #tokenEnd = 0;
+  #inside: string | null = null;
+  // The text the tokenizer read of the held bytes, from absolute offset `#textAt`.
+  #text = '';
+  #textAt = 0;
 
-  readonly tag: Buffer;
+  readonly tag: string;
+  readonly #contentType: string;
+  readonly #frameScript: FrameScript | undefined;
 
-  constructor(tag: string) {
+  constructor(tag: string, { contentType = '', frameScript }: InserterOptions = {}) {
     super();
-    this.tag = Buffer.from(tag);
+    this.tag = tag;
+    this.#contentType = contentType;
+    this.#frameScript = frameScript;
+    this.#xhtml = isXhtml(contentType);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
-    if (this.#decided) {
+    if (this.#phase === 'done') {
       callback(null, chunk);
       return;
     }
-    this.#held.push(chunk);
-    this.#heldLength += chunk.length;
+    this.#hold(chunk);
     // The first bytes say whether there is a byte order mark.
-    if (this.#parser === null && this.#heldLength >= UTF8_BOM.length) this.#start();
-    else if (this.#parser !== null) this.#parser.write(chunk.toString('latin1'));
+    if (this.#phase === 'start' && this.#heldLength >= UTF8_BOM.length) this.#start();
+    else if (this.#phase !== 'start') this.#read(chunk);
+    this.#releaseHead();
     callback();
   }
 
   override _flush(callback: TransformCallback): void {
-    if (this.#decided) {
-      callback();
-      return;
-    }
-    if (this.#parser === null) this.#start();
-    if (this.#decided) {
+    if (this.#phase === 'start') this.#start();
+    if (this.#phase === 'done') {
       callback();
       return;
     }
     // A document that ends before any content gets the tag at its end.
     this.#parser!.once('finish', () => {
-      this.#insertAt(this.#safe);
+      if (this.#phase === 'placing') this.#insertAt(this.#safe);
+      this.#finish();
       callback();
     });
     this.#parser!.end();
   }
 
-  #start(): void {
+  #hold(chunk: Buffer): void {
+    this.#held.push(chunk);
+    this.#heldLength += chunk.length;
+  }
+
+  #heldBytes(): Buffer {
     const held = Buffer.concat(this.#held);
-    if ((held[0] === 0xfe && held[1] === 0xff) || (held[0] === 0xff && held[1] === 0xfe)) {
-      this.#passUnchanged();
+    this.#held = [held];
+    return held;
+  }
+
+  // Passes on the held bytes before absolute offset `at`.
+  #release(at: number): void {
+    const held = this.#heldBytes();
+    const count = at - this.#heldAt;
+    if (count <= 0) return;
+    this.push(held.subarray(0, count));
+    this.#held = [held.subarray(count)];
+    this.#heldLength -= count;
+    this.#heldAt = at;
+    if (at > this.#textAt) {
+      this.#text = this.#text.slice((at - this.#textAt) / this.#reading.unit);
+      this.#textAt = at;
+    }
+  }
+
+  #read(bytes: Buffer): void {
+    const text = this.#reading.read(bytes);
+    this.#text += text;
+    this.#parser!.write(text);
+  }
+
+  #start(): void {
+    const held = this.#heldBytes();
+    const charset = charsetOf(this.#contentType);
+    if (held.subarray(0, UTF8_BOM.length).equals(UTF8_BOM)) this.#skipped = UTF8_BOM.length;
+    else if (held[0] === 0xff && held[1] === 0xfe) this.#begin(utf16(false), 2);
+    else if (held[0] === 0xfe && held[1] === 0xff) this.#begin(utf16(true), 2);
+    else if (charset !== null && UTF16LE.has(charset)) this.#begin(utf16(false), 0);
+    else if (charset !== null && UTF16BE.has(charset)) this.#begin(utf16(true), 0);
+    // An XML document says it is UTF-16 by its first character, `<`.
+    else if (this.#xhtml && charset === null && held[0] === 0x3c && held[1] === 0)
+      this.#begin(utf16(false), 0);
+    else if (this.#xhtml && charset === null && held[0] === 0 && held[1] === 0x3c)
+      this.#begin(utf16(true), 0);
+    else if (charset !== null && REPLACEMENT.has(charset)) {
+      this.#passUnchanged(`its charset ${charset} is one browsers do not read`);
       return;
     }
-    if (held.subarray(0, UTF8_BOM.length).equals(UTF8_BOM)) this.#skipped = UTF8_BOM.length;
+    // Without a charset, a browser recognises ISO-2022-JP by its escapes.
+    else if (charset === null || ISO2022JP.has(charset)) this.#begin(new Iso2022Reading(0), 0);
+    if (this.#parser === null) this.#begin(latin1, this.#skipped);
+    this.#read(held.subarray(this.#skipped));
+  }
+
+  #begin(reading: Reading, skipped: number): void {
+    this.#reading = reading;
+    this.#iso2022 = reading instanceof Iso2022Reading ? reading : null;
+    this.#skipped = skipped;
+    this.#safe = skipped;
+    this.#textAt = skipped;
+    this.#phase = 'placing';
     const parser = new SAXParser({ sourceCodeLocationInfo: true });
     this.#parser = parser;
     // Only its tokens are wanted, not the text it passes on.
     parser.resume();
-    // Every token has its location: the parser was asked for them.
-    const start = (token: SaxToken) => token.sourceCodeLocation!.startOffset;
-    const end = (token: SaxToken) => token.sourceCodeLocation!.endOffset;
-    const allowAfter = (token: SaxToken) => {
-      this.#safe = end(token);
+    parser.on('doctype', (token) => this.#token(token, 'doctype'));
+    parser.on('comment', (token) => this.#token(token, 'comment'));
+    parser.on('text', (token) => this.#token(token, WHITESPACE.test(token.text) ? 'space' : 'text'));
+    parser.on('startTag', (token) => this.#token(token, 'start', token));
+    parser.on('endTag', (token) => this.#token(token, 'end', undefined, token.tagName));
+  }
+
+  // A token's offsets as absolute byte offsets.
+  #startOf(token: SaxToken): number {
+    return this.#skipped + token.sourceCodeLocation!.startOffset * this.#reading.unit;
+  }
+
+  #endOf(token: SaxToken): number {
+    return this.#skipped + token.sourceCodeLocation!.endOffset * this.#reading.unit;
+  }
+
+  #token(
+    token: SaxToken,
+    kind: 'doctype' | 'comment' | 'space' | 'text' | 'start' | 'end',
+    startTag?: StartTag,
+    endName?: string,
+  ): void {
+    if (this.#phase === 'placing') this.#place(token, kind, startTag);
+    if (this.#phase === 'head') this.#readHead(token, kind, startTag, endName);
+    this.#tokenEnd = Math.max(this.#tokenEnd, this.#endOf(token));
+  }
+
+  #place(token: SaxToken, kind: string, startTag?: StartTag): void {
+    const allowAfter = () => {
+      this.#safe = this.#endOf(token);
     };
-    parser.on('doctype', allowAfter);
-    parser.on('comment', allowAfter);
-    parser.on('text', (token) => {
-      if (WHITESPACE.test(token.text)) allowAfter(token);
-      else this.#insertAt(start(token));
-    });
-    parser.on('startTag', (token) => {
-      if (token.tagName === 'html') allowAfter(token);
-      else this.#insertAt(token.tagName === 'head' ? end(token) : start(token));
-    });
-    parser.on('endTag', (token) => this.#insertAt(start(token)));
-    parser.write(held.subarray(this.#skipped).toString('latin1'));
+    if (kind === 'doctype' || kind === 'comment' || kind === 'space') allowAfter();
+    else if (kind === 'text' || kind === 'end') this.#insertAt(this.#startOf(token));
+    else if (this.#xhtml && !this.#rootSeen) {
+      if (startTag!.selfClosing) {
+        this.#passUnchanged('its root element is empty, with no place for a script');
+        return;
+      }
+      this.#rootSeen = true;
+      allowAfter();
+    } else if (startTag!.tagName === 'html' && !this.#xhtml) allowAfter();
+    else this.#insertAt(startTag!.tagName === 'head' ? this.#endOf(token) : this.#startOf(token));
   }
 
   #insertAt(offset: number): void {
-    if (this.#decided) return;
-    this.#decided = true;
-    this.#parser?.stop();
-    const held = Buffer.concat(this.#held);
-    const at = offset + this.#skipped;
-    this.#held = [];
-    this.push(held.subarray(0, at));
-    this.push(this.tag);
-    this.push(held.subarray(at));
+    let at = offset;
+    let tag = this.#reading.write(this.tag);
+    const iso2022 = this.#iso2022;
+    if (iso2022 !== null) {
+      // Two escapes in a row read as an error: the tag goes before a switch
+      // that ends where it would go.
+      for (let change = iso2022.switches.findLast((candidate) => candidate.at === at); change;) {
+        at -= ESCAPES[change.mode].length;
+        change = iso2022.switches.findLast((candidate) => candidate.at === at);
+      }
+      const mode = iso2022.modeAt(at);
+      if (mode !== 'ascii') tag = Buffer.concat([ESCAPES.ascii, tag, ESCAPES[mode]]);
+    }
+    this.#release(at);
+    this.push(tag);
+    this.#phase = this.#frameScript === undefined ? 'done' : 'head';
+    if (this.#phase === 'done') this.#finish();
   }
 
-  #passUnchanged(): void {
-    this.#decided = true;
+  #readHead(token: SaxToken, kind: string, startTag?: StartTag, endName?: string): void {
+    if (kind === 'start') {
+      const name = startTag!.tagName;
+      if (name === 'meta') this.#widenMeta(startTag!);
+      else if (name === 'body' || (!HEAD_ELEMENTS.has(name) && name !== 'html' && name !== 'head'))
+        this.#finish();
+      else if (TEXT_ELEMENTS.has(name) && !startTag!.selfClosing) this.#inside = name;
+    } else if (kind === 'end') {
+      if (endName === this.#inside) this.#inside = null;
+      else if (endName === 'head' || endName === 'body' || endName === 'html') this.#finish();
+    } else if (kind === 'text' && this.#inside === null) this.#finish();
+  }
+
+  #widenMeta(token: StartTag): void {
+    const attribute = (name: string) => token.attrs.find((candidate) => candidate.name === name);
+    if (attribute('http-equiv')?.value.trim().toLowerCase() !== 'content-security-policy') return;
+    const content = attribute('content');
+    // A start tag's location has its attributes' too.
+    const { attrs } = token.sourceCodeLocation as {
+      attrs?: Record<string, { startOffset: number; endOffset: number }>;
+    };
+    const location = attrs?.content;
+    if (content === undefined || location === undefined) return;
+    const start = this.#skipped + location.startOffset * this.#reading.unit;
+    const end = this.#skipped + location.endOffset * this.#reading.unit;
+    if (start < this.#heldAt) {
+      this.emit('problem', 'its <meta> policy came apart from its tag');
+      return;
+    }
+    const { policy, changes } = widenPolicy(content.value, this.#frameScript!);
+    if (changes.length === 0) return;
+    this.#release(start);
+    this.push(this.#reading.write(`content="${attributeValue(policy)}"`));
+    // The old value's bytes go unsent.
+    const held = this.#heldBytes();
+    this.#held = [held.subarray(end - start)];
+    this.#heldLength -= end - start;
+    this.#heldAt = end;
+    this.#text = this.#text.slice((end - this.#textAt) / this.#reading.unit);
+    this.#textAt = end;
+    this.emit('policy', changes);
+  }
+
+  // Holds, of the head, only a tag that may still become a `<meta>`: the
+  // first `<` that no token has taken yet.
+  #releaseHead(): void {
+    if (this.#phase !== 'head') return;
+    const unit = this.#reading.unit;
+    const read = Math.max(0, (this.#tokenEnd - this.#textAt) / unit);
+    let hold = this.#text.length;
+    for (
+      let index = this.#text.indexOf('<', read);
+      index !== -1;
+      index = this.#text.indexOf('<', index + 1)
+    ) {
+      if (META_START.test(this.#text.slice(index, index + 6))) {
+        hold = index;
+        break;
+      }
+    }
+    this.#release(this.#textAt + hold * unit);
+  }
+
+  // Everything from here on passes as it comes.
+  #finish(): void {
+    this.#phase = 'done';
+    this.#parser?.stop();
+    const held = Buffer.concat(this.#held);
+    this.#held = [];
+    this.#heldLength = 0;
+    this.#text = '';
+    if (held.length > 0) this.push(held);
+  }
+
+  #passUnchanged(problem: string): void {
+    this.#phase = 'done';
+    this.#parser?.stop();
     this.push(Buffer.concat(this.#held));
     this.#held = [];
+    this.emit('problem', problem);
   }
 }
