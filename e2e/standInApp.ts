@@ -258,6 +258,10 @@ const routes: Record<string, Route | undefined> = {
   '/old': (request, response) => {
     response.writeHead(302, { location: `${own}/` }).end();
   },
+  // Sets each ?line= as a Set-Cookie line of its own, as the test spells it.
+  '/set-cookie': (request, response, url) => {
+    response.writeHead(204, { 'set-cookie': url.searchParams.getAll('line') }).end();
+  },
   '/': (request, response) => {
     const cookie = /standin=([^;]+)/.exec(request.headers.cookie ?? '')?.[1] ?? 'none';
     response.writeHead(200, {
@@ -281,7 +285,13 @@ const server = http.createServer((request, response) => {
   if (route === undefined) response.writeHead(404).end();
   else route(request, response, url);
 });
-new WebSocketServer({ server, path: '/echo' }).on('connection', (socket) => {
+const echo = new WebSocketServer({ server, path: '/echo' });
+echo.on('connection', (socket) => {
   socket.on('message', (data) => socket.send(`echo ${data}`));
+});
+// A handshake can set a cookie too: /echo?cookie=LINE.
+echo.on('headers', (headers, request) => {
+  const line = new URL(request.url ?? '/', own).searchParams.get('cookie');
+  if (line !== null) headers.push(`Set-Cookie: ${line}`);
 });
 server.listen(port, LOOPBACK, () => console.log(`stand-in web application at ${own}/`));

@@ -182,6 +182,100 @@ test("a cookie the page sets for a parent domain stays on the page's host", asyn
   expect(await page.evaluate(() => document.cookie)).not.toContain('shared=yes');
 });
 
+interface PageCookieCase {
+  way: string;
+  cookie: string;
+  // Run in the web application's page: sets `cookie=1` for the parent domain.
+  set: string;
+}
+
+const pageCookies: PageCookieCase[] = [
+  {
+    way: 'document.cookie, Domain in capitals with spaces',
+    cookie: 'spaced',
+    set: "document.cookie = 'spaced=1; DOMAIN = orlu.localhost; path=/'",
+  },
+  {
+    way: 'document.cookie, Domain twice',
+    cookie: 'twice',
+    set: "document.cookie = 'twice=1; domain=web.orlu.localhost; domain=orlu.localhost'",
+  },
+  {
+    way: "Document.prototype's setter",
+    cookie: 'prototype',
+    set: "Object.getOwnPropertyDescriptor(Document.prototype, 'cookie').set.call(document, 'prototype=1; domain=orlu.localhost')",
+  },
+  {
+    way: 'cookieStore.set',
+    cookie: 'store',
+    set: "cookieStore.set({ name: 'store', value: '1', domain: 'orlu.localhost' })",
+  },
+  {
+    way: "CookieStore.prototype's set",
+    cookie: 'storeprototype',
+    set: "CookieStore.prototype.set.call(cookieStore, { name: 'storeprototype', value: '1', domain: 'orlu.localhost' })",
+  },
+  {
+    way: 'cookieStore.set, the domain a getter of the options',
+    cookie: 'getter',
+    set: "cookieStore.set(new (class { name = 'getter'; value = '1'; get domain() { return 'orlu.localhost'; } })())",
+  },
+];
+
+for (const { way, cookie, set } of pageCookies) {
+  test(`a cookie the page sets for a parent domain by ${way} stays on the page's host`, async ({ page }) => {
+    await page.goto('/');
+    await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+    await webFrame(page).evaluate(set);
+    expect(await webFrame(page).evaluate(() => document.cookie)).toContain(`${cookie}=1`);
+    expect(await page.evaluate(() => document.cookie)).not.toContain(`${cookie}=`);
+  });
+}
+
+interface SetCookieCase {
+  line: string;
+  // As the browser gets it from the preview.
+  forwarded: string;
+}
+
+// Each for the parent domain, spelled in a way a browser reads as Domain.
+const setCookies: SetCookieCase[] = [
+  { line: 'spaced=1; Domain =orlu.localhost; Path=/', forwarded: 'spaced=1; Path=/' },
+  { line: 'twice=1; Domain=web.orlu.localhost; Domain=orlu.localhost; Path=/', forwarded: 'twice=1; Path=/' },
+  { line: 'tabbed=1; Path=/;\tDOMAIN\t=\t.orlu.localhost', forwarded: 'tabbed=1; Path=/' },
+  { line: 'plain=1; Domain=orlu.localhost; SameSite=Lax', forwarded: 'plain=1; SameSite=Lax' },
+];
+const SET_COOKIES = `/set-cookie?${new URLSearchParams(setCookies.map(({ line }) => ['line', line]))}`;
+
+test("the server's cookies for a parent domain come without Domain, however it is spelled", async () => {
+  const answer = await ask(PREVIEW_PORT, SET_COOKIES, { ...AS_FRAME, 'sec-fetch-dest': 'empty' });
+  expect(answer.headers['set-cookie']).toEqual(setCookies.map(({ forwarded }) => forwarded));
+});
+
+test("the server's cookies for a parent domain, on a fetch and on a WebSocket's handshake, stay on the web application's host", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  const inPage = await webFrame(page).evaluate(
+    async ({ setCookies, handshake }) => {
+      await fetch(setCookies);
+      await new Promise((resolve, reject) => {
+        const socket = new WebSocket(`ws://${location.host}/echo?cookie=${encodeURIComponent(handshake)}`);
+        socket.onopen = () => resolve(socket.close());
+        socket.onerror = reject;
+      });
+      return document.cookie;
+    },
+    { setCookies: SET_COOKIES, handshake: 'handshake=1; Domain=orlu.localhost; Path=/' },
+  );
+  const inPreview = await page.evaluate(() => document.cookie);
+  for (const name of [...setCookies.map(({ line }) => line.split('=')[0]), 'handshake']) {
+    expect(inPage).toContain(`${name}=1`);
+    expect(inPreview).not.toContain(`${name}=`);
+  }
+});
+
 test('the preview opened under another name says which address to open', async ({ page }) => {
   await page.goto(`http://127.0.0.1:${PREVIEW_PORT}/`);
   await expect(page.getByRole('link', { name: `http://app.orlu.localhost:${PREVIEW_PORT}/` })).toBeVisible();

@@ -18,6 +18,7 @@ import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-out
 import { asThePhone } from './phone';
 import { ScriptInserter } from './scriptInserter';
 import { handleSecurityHeaders } from './securityHeaders';
+import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
 
 export const FRAME_SCRIPT = '/__orlu/frame.js';
 // A target that is down is said within these; an answer that has begun may
@@ -80,6 +81,14 @@ function previewLocation(location: string, target: URL, webOrigin: string): stri
     return location;
   }
   return isTargetServer(url, target) ? `${webOrigin}${url.pathname}${url.search}${url.hash}` : location;
+}
+
+// Cookies are kept for the preview's web host alone, however the target
+// spells their Domain: the library's rewrite finds only a first `; Domain=`
+// written just so, and none in a WebSocket's handshake.
+function keepOnWebHost(answer: http.IncomingMessage): void {
+  const cookies = answer.headers['set-cookie'];
+  if (cookies !== undefined) answer.headers['set-cookie'] = cookies.map(hostOnlyCookie);
 }
 
 // Reachable or not, since when and why, said once per change.
@@ -169,7 +178,6 @@ export function createForwarder({
     xfwd: true,
     secure: !insecure,
     connectTimeout: CONNECT_TIMEOUT,
-    cookieDomainRewrite: { '*': '' },
     selfHandleResponse: true,
     // The certificate is checked for the target's name, whatever Host says.
     ...(target.protocol === 'https:' && net.isIP(target.hostname.replace(/^\[|\]$/g, '')) === 0
@@ -177,6 +185,11 @@ export function createForwarder({
       : {}),
   };
   const proxy = createProxyServer(options);
+  // Heard before the library writes a WebSocket's answer on.
+  proxy.on('proxyReqWs', (proxyRequest) => {
+    proxyRequest.on('upgrade', keepOnWebHost);
+    proxyRequest.on('response', keepOnWebHost);
+  });
   const said = new Set<string>();
   const sayOnce = (line: string) => {
     if (said.has(line)) return;
@@ -246,6 +259,7 @@ export function createForwarder({
     }
     state.answered();
     const headers = proxyResponse.headers;
+    keepOnWebHost(proxyResponse);
     if (typeof headers.location === 'string')
       headers.location = previewLocation(headers.location, target, webOrigin);
 
@@ -298,8 +312,7 @@ export function createForwarder({
       delete headers.etag;
       delete headers['last-modified'];
     }
-    // The library's own passes for the status, the hop-by-hop headers and
-    // the cookies, which are kept for the preview's web host alone.
+    // The library's own passes for the status and the hop-by-hop headers.
     for (const pass of [
       OUTGOING_PASSES.removeChunked,
       OUTGOING_PASSES.setConnection,

@@ -1,6 +1,15 @@
 // Built by `npm run build:frame` from src/platform/preview/frameScript.ts; edit that, not this.
 "use strict";
 (() => {
+  // src/platform/preview/hostOnlyCookie.ts
+  function hostOnlyCookie(line) {
+    const [pair = "", ...attributes] = line.split(";");
+    const kept = attributes.filter(
+      (attribute) => (attribute.split("=")[0] ?? "").trim().toLowerCase() !== "domain"
+    );
+    return [pair, ...kept].join(";");
+  }
+
   // src/platform/preview/asThePhone.ts
   function asThePhone({ userAgent, platform }) {
     if (userAgent) {
@@ -16,26 +25,28 @@
       }
     }
     const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
-    if (cookie?.get !== void 0 && cookie.set !== void 0) {
-      const { get, set } = cookie;
-      Object.defineProperty(document, "cookie", {
-        configurable: true,
-        get: () => get.call(document),
-        set: (value) => set.call(
-          document,
-          String(value).split(";").filter((part, index) => index === 0 || !/^\s*domain\s*=/i.test(part)).join(";")
-        )
+    if (cookie?.set !== void 0) {
+      const { set } = cookie;
+      Object.defineProperty(Document.prototype, "cookie", {
+        ...cookie,
+        set(value) {
+          set.call(this, hostOnlyCookie(String(value)));
+        }
       });
     }
-    const store = window.cookieStore;
+    const store = window.CookieStore?.prototype;
     if (store) {
-      const setCookie = store.set.bind(store);
-      store.set = (nameOrOptions, value) => {
-        if (typeof nameOrOptions !== "object" || nameOrOptions === null) return setCookie(nameOrOptions, value);
-        const { domain: _domain, ...options } = nameOrOptions;
-        return setCookie(options);
+      const { set } = store;
+      store.set = function(...args) {
+        const [options] = args;
+        if (args.length === 1 && typeof options === "object" && options !== null)
+          return set.call(this, withoutDomain(options));
+        return set.apply(this, args);
       };
     }
+  }
+  function withoutDomain(options) {
+    return Object.create(options, { domain: { value: void 0, enumerable: true } });
   }
   function androidHints(hints) {
     return {

@@ -3,6 +3,8 @@
 // Android WebView's client hints); and a cookie the page sets for a parent
 // domain stays on its own host, since the preview's own host shares that
 // domain.
+import { hostOnlyCookie } from './hostOnlyCookie';
+
 export interface PhoneIdentity {
   userAgent?: string;
   platform?: string;
@@ -23,31 +25,35 @@ export function asThePhone({ userAgent, platform }: PhoneIdentity): void {
       Object.defineProperty(Navigator.prototype, name, { configurable: true, get: () => value });
     }
   }
+  // On the prototypes, where a page's own wrapper (a consent manager's) takes
+  // the setter from, so every way of setting a cookie goes through the rule.
   const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
-  if (cookie?.get !== undefined && cookie.set !== undefined) {
-    const { get, set } = cookie;
-    Object.defineProperty(document, 'cookie', {
-      configurable: true,
-      get: () => get.call(document),
-      set: (value: unknown) =>
-        set.call(
-          document,
-          String(value)
-            .split(';')
-            .filter((part, index) => index === 0 || !/^\s*domain\s*=/i.test(part))
-            .join(';'),
-        ),
+  if (cookie?.set !== undefined) {
+    const { set } = cookie;
+    Object.defineProperty(Document.prototype, 'cookie', {
+      ...cookie,
+      set(this: Document, value: unknown) {
+        set.call(this, hostOnlyCookie(String(value)));
+      },
     });
   }
-  const store = (window as Window & { cookieStore?: CookieStoreLike }).cookieStore;
+  const store = (window as Window & { CookieStore?: { prototype: CookieStoreLike } }).CookieStore?.prototype;
   if (store) {
-    const setCookie = store.set.bind(store);
-    store.set = (nameOrOptions: unknown, value?: unknown) => {
-      if (typeof nameOrOptions !== 'object' || nameOrOptions === null) return setCookie(nameOrOptions, value);
-      const { domain: _domain, ...options } = nameOrOptions as Record<string, unknown>;
-      return setCookie(options);
+    const { set } = store;
+    // One argument is the dictionary shape; `set(name, value)` names no domain.
+    store.set = function (this: unknown, ...args: unknown[]) {
+      const [options] = args;
+      if (args.length === 1 && typeof options === 'object' && options !== null)
+        return set.call(this, withoutDomain(options));
+      return set.apply(this, args);
     };
   }
+}
+
+// The page's dictionary as the browser reads it (its own members and
+// inherited ones, a class's getters included), less its domain.
+function withoutDomain(options: object): object {
+  return Object.create(options, { domain: { value: undefined, enumerable: true } }) as object;
 }
 
 interface UserAgentHints {
@@ -56,7 +62,7 @@ interface UserAgentHints {
 }
 
 interface CookieStoreLike {
-  set(nameOrOptions: unknown, value?: unknown): Promise<void>;
+  set(...args: unknown[]): Promise<void>;
 }
 
 function androidHints(hints: UserAgentHints) {
