@@ -16,34 +16,38 @@ interface Case {
 
 const cases: Case[] = [
   {
-    name: "own scripts only: the frame script's address and eval",
+    name: "own scripts only: the frame script's address for elements, and eval",
     policy: "script-src 'self'",
-    widened: `script-src 'self' ${FRAME.scriptUrl} 'unsafe-eval'`,
+    widened: `script-src 'self' 'unsafe-eval'; script-src-elem 'self' ${FRAME.scriptUrl}`,
   },
   {
     name: "a nonce policy: a nonce of the preview's, 'unsafe-inline' left as the page has it",
     policy: "script-src 'nonce-page' 'strict-dynamic' 'unsafe-inline'",
-    widened: "script-src 'nonce-page' 'strict-dynamic' 'unsafe-inline' 'nonce-N0nce' 'unsafe-eval'",
+    widened:
+      "script-src 'nonce-page' 'strict-dynamic' 'unsafe-inline' 'unsafe-eval'; " +
+      "script-src-elem 'nonce-page' 'strict-dynamic' 'unsafe-inline' 'nonce-N0nce'",
   },
   {
     name: "inline scripts allowed: no nonce, which would switch 'unsafe-inline' off",
     policy: "script-src 'self' 'unsafe-inline' 'unsafe-eval'",
-    widened: `script-src 'self' 'unsafe-inline' 'unsafe-eval' ${FRAME.scriptUrl}`,
+    widened: `script-src 'self' 'unsafe-inline' 'unsafe-eval'; script-src-elem 'self' 'unsafe-inline' 'unsafe-eval' ${FRAME.scriptUrl}`,
   },
   {
-    name: 'scripts ruled by default-src: a script-src of the same sources',
+    name: 'scripts ruled by default-src: script-src and script-src-elem of the same sources',
     policy: "default-src 'self'; img-src *",
-    widened: `default-src 'self'; img-src *; script-src 'self' ${FRAME.scriptUrl} 'unsafe-eval'`,
+    widened:
+      `default-src 'self'; img-src *; script-src-elem 'self' ${FRAME.scriptUrl}; script-src 'self' 'unsafe-eval'; ` +
+      "script-src-attr 'self'; worker-src 'self'",
   },
   {
     name: "no scripts at all: 'none' gives way",
     policy: "default-src 'none'",
-    widened: `default-src 'none'; script-src ${FRAME.scriptUrl} 'unsafe-eval'`,
+    widened: `default-src 'none'; script-src-elem ${FRAME.scriptUrl}; script-src 'unsafe-eval'; script-src-attr 'none'; worker-src 'none'`,
   },
   {
     name: 'script elements ruled apart: eval stays with script-src',
     policy: "script-src-elem 'self'; script-src 'self'",
-    widened: `script-src-elem 'self' ${FRAME.scriptUrl}; script-src 'self' ${FRAME.scriptUrl} 'unsafe-eval'`,
+    widened: `script-src-elem 'self' ${FRAME.scriptUrl}; script-src 'self' 'unsafe-eval'`,
   },
   {
     name: 'framing refused: frame-ancestors removed, the rest kept',
@@ -66,10 +70,10 @@ test('every policy of a header is widened, and X-Frame-Options goes, each change
   };
   const changes = handleSecurityHeaders(headers, FRAME);
   expect(headers).toEqual({
-    'content-security-policy': `script-src 'self' ${FRAME.scriptUrl} 'unsafe-eval'`,
+    'content-security-policy': `script-src 'self' 'unsafe-eval'; script-src-elem 'self' ${FRAME.scriptUrl}`,
   });
   expect(changes).toEqual([
     'X-Frame-Options: DENY dropped',
-    "Content-Security-Policy: script-src also allows the frame script's address and 'unsafe-eval', frame-ancestors removed",
+    "Content-Security-Policy: script-src-elem also allows the frame script's address, script-src also allows 'unsafe-eval', frame-ancestors removed",
   ]);
 });

@@ -8,6 +8,8 @@
 
 import type { IncomingHttpHeaders } from 'node:http';
 
+import { TRUSTED_TYPES_POLICY } from '../../src/platform/preview/snippetRunner';
+
 const NONCE_OR_HASH = /^'(nonce-|sha256-|sha384-|sha512-|strict-dynamic')/i;
 
 interface Directive {
@@ -30,8 +32,19 @@ function parse(policy: string): Directive[] {
 }
 
 // One policy of a Content-Security-Policy header (a header may hold several,
-// comma-separated, each enforced). `scriptUrl` is the frame script's address,
-// `nonce` the nonce its tag carries. Returns the policy and what was changed.
+// comma-separated, each enforced) or of a <meta> tag. `scriptUrl` is the
+// frame script's address, `nonce` the nonce its tag carries. Returns the
+// policy and what was changed.
+//
+// A browser takes a script element's rule from script-src-elem, else
+// script-src, else default-src; eval's from script-src, else default-src; an
+// event handler attribute's from script-src-attr, then script-src, then
+// default-src; a worker's from worker-src, child-src, script-src, then
+// default-src. So the frame script's element goes into a script-src-elem of
+// its own (made from the rule it fell back on), and script-src gets only
+// 'unsafe-eval', which nothing but eval (and WebAssembly's compiling, which
+// comes with it) heeds: handlers, workers and the page's scripts keep the
+// page's rules, its 'none' included.
 export function widenPolicy(
   policy: string,
   { scriptUrl, nonce }: FrameScript,
@@ -42,36 +55,70 @@ export function widenPolicy(
     directives = directives.filter((directive) => directive.name !== 'frame-ancestors');
     changes.push('frame-ancestors removed');
   }
-  const has = (name: string) => directives.some((directive) => directive.name === name);
-  // Scripts fall back on default-src: the page's own rule, copied, is widened.
-  if (!has('script-src') && !has('script-src-elem')) {
-    const fallback = directives.find((directive) => directive.name === 'default-src');
-    if (fallback !== undefined) directives.push({ name: 'script-src', sources: [...fallback.sources] });
+  // A browser heeds the first directive of a name and ignores the others.
+  const find = (name: string) => directives.find((directive) => directive.name === name);
+  const ruling = (...names: string[]) =>
+    names.map(find).find((directive): directive is Directive => directive !== undefined);
+  const copy = (name: string, from: Directive): Directive => {
+    const made = { name, sources: [...from.sources] };
+    directives.push(made);
+    return made;
+  };
+
+  const elements = ruling('script-src-elem', 'script-src', 'default-src');
+  if (elements !== undefined) {
+    // A nonce would switch off the page's 'unsafe-inline' where the rule has
+    // no nonce or hash yet; the script's own address allows it without that.
+    const byNonce = elements.sources.some((source) => NONCE_OR_HASH.test(source));
+    const source = byNonce ? `'nonce-${nonce}'` : scriptUrl;
+    if (!allows(elements, source)) {
+      widen(elements.name === 'script-src-elem' ? elements : copy('script-src-elem', elements), source);
+      changes.push(`script-src-elem also allows ${byNonce ? 'a nonce' : "the frame script's address"}`);
+    }
   }
-  for (const directive of directives) {
-    if (directive.name !== 'script-src' && directive.name !== 'script-src-elem') continue;
-    const sources = directive.sources.filter((source) => source.toLowerCase() !== "'none'");
-    const added: string[] = [];
-    // A nonce would switch off the page's 'unsafe-inline' where the policy
-    // has none yet; the script's own address allows it without that.
-    if (sources.some((source) => NONCE_OR_HASH.test(source))) added.push(`'nonce-${nonce}'`);
-    else added.push(scriptUrl);
-    // Eval is governed by script-src alone.
-    if (
-      directive.name === 'script-src' &&
-      !sources.some((source) => source.toLowerCase() === "'unsafe-eval'")
-    )
-      added.push("'unsafe-eval'");
-    directive.sources = [...sources, ...added];
-    const named = added.map((source) =>
-      source === scriptUrl ? "the frame script's address" : source.startsWith("'nonce-") ? 'a nonce' : source,
-    );
-    changes.push(`${directive.name} also allows ${named.join(' and ')}`);
+
+  const evaluation = ruling('script-src', 'default-src');
+  if (evaluation !== undefined && !allows(evaluation, "'unsafe-eval'")) {
+    if (evaluation.name === 'default-src') {
+      widen(copy('script-src', evaluation), "'unsafe-eval'");
+      // What fell back on default-src through the new script-src keeps
+      // default-src's rule, word for word.
+      if (find('script-src-attr') === undefined) copy('script-src-attr', evaluation);
+      if (find('worker-src') === undefined && find('child-src') === undefined) copy('worker-src', evaluation);
+    } else {
+      widen(evaluation, "'unsafe-eval'");
+    }
+    changes.push("script-src also allows 'unsafe-eval'");
   }
+
+  // The frame script runs the snippets through a Trusted Types policy of its
+  // own, which a page's list of policy names must allow; its 'none' then
+  // allows that one.
+  const types = find('trusted-types');
+  if (types !== undefined && !types.sources.includes('*') && !allows(types, TRUSTED_TYPES_POLICY)) {
+    widen(types, TRUSTED_TYPES_POLICY);
+    changes.push(`trusted-types also allows ${TRUSTED_TYPES_POLICY}`);
+  }
+
   return {
     policy: directives.map((directive) => [directive.name, ...directive.sources].join(' ')).join('; '),
     changes,
   };
+}
+
+// Keywords are read in any case; addresses, nonces and policy names are
+// taken as written.
+const same = (a: string, b: string) => (a.startsWith("'") ? a.toLowerCase() === b.toLowerCase() : a === b);
+
+// Whether the directive names `source` itself.
+function allows(directive: Directive, source: string): boolean {
+  return directive.sources.some((each) => same(each, source));
+}
+
+// Adds `source` to the directive, in place of a 'none', which counts only
+// alone.
+function widen(directive: Directive, source: string): void {
+  directive.sources = [...directive.sources.filter((each) => !same(each, "'none'")), source];
 }
 
 // Adjusts the headers of a forwarded document in place; returns what it
