@@ -262,6 +262,17 @@ const routes: Record<string, Route | undefined> = {
   '/set-cookie': (request, response, url) => {
     response.writeHead(204, { 'set-cookie': url.searchParams.getAll('line') }).end();
   },
+  // A page with the framing and script headers its query names: ?xfo=VALUE&csp=POLICY.
+  '/framing': (request, response, url) => {
+    const xfo = url.searchParams.get('xfo');
+    const csp = url.searchParams.get('csp');
+    response.writeHead(200, {
+      ...html(),
+      ...(xfo === null ? {} : { 'x-frame-options': xfo }),
+      ...(csp === null ? {} : { 'content-security-policy': csp }),
+    });
+    response.end(titled('Framing', ''));
+  },
   '/': (request, response) => {
     const cookie = /standin=([^;]+)/.exec(request.headers.cookie ?? '')?.[1] ?? 'none';
     response.writeHead(200, {

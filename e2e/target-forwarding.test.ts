@@ -2,17 +2,21 @@
 // as the team's server sent it.
 import { expect, test } from '@playwright/test';
 
+import { E2E_BUILDS } from './builds';
 import {
   app,
   ask,
   eventsNamed,
+  freePort,
   openInPhone,
   PREVIEW_PORT,
   STAND_IN,
   STAND_IN_PORT,
+  start,
   WEB_ORIGIN,
   webFrame,
 } from './target';
+import { tsxScript } from '../scripts/toolbox/childProcess';
 
 const AS_FRAME = { host: `web.orlu.localhost:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };
 
@@ -273,6 +277,69 @@ test("the server's cookies for a parent domain, on a fetch and on a WebSocket's 
   for (const name of [...setCookies.map(({ line }) => line.split('=')[0]), 'handshake']) {
     expect(inPage).toContain(`${name}=1`);
     expect(inPreview).not.toContain(`${name}=`);
+  }
+});
+
+test('the server learns where it is asked from the preview alone, whatever forwarding headers a client sent', async () => {
+  const answer = await ask(PREVIEW_PORT, '/headers', {
+    ...AS_FRAME,
+    'sec-fetch-dest': 'empty',
+    'x-forwarded-host': 'elsewhere.example',
+    'x-forwarded-for': '203.0.113.9',
+    'x-forwarded-port': '443',
+    'x-forwarded-proto': 'https',
+    'x-forwarded-prefix': '/elsewhere',
+    forwarded: 'for=203.0.113.9;host=elsewhere.example;proto=https',
+    'x-real-ip': '203.0.113.9',
+  });
+  const seen = JSON.parse(answer.body.toString()) as Record<string, string>;
+  const forwarding = Object.fromEntries(
+    Object.entries(seen).filter(([name]) => /^(x-forwarded-|forwarded$|x-real-ip$)/.test(name)),
+  );
+  expect(forwarding).toEqual({
+    'x-forwarded-host': `web.orlu.localhost:${PREVIEW_PORT}`,
+    'x-forwarded-port': String(PREVIEW_PORT),
+    'x-forwarded-proto': 'http',
+    'x-forwarded-for': '127.0.0.1',
+  });
+});
+
+test('the terminal says each kind of change to the pages once, whatever values their headers carry', async () => {
+  const port = await freePort();
+  const serve = start(
+    ...tsxScript('scripts/serve.ts', [E2E_BUILDS.target.dir, String(port), '--target', `${STAND_IN}/`]),
+    /serve: http:\/\/127\.0\.0\.1/,
+  );
+  try {
+    await serve.started;
+    const changed = () =>
+      serve
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('pages are changed'));
+    for (const headers of [
+      { xfo: 'DENY' } as Record<string, string>,
+      { xfo: 'SAMEORIGIN' },
+      { csp: "frame-ancestors 'none'; script-src 'self'" },
+      // Another policy, the same kinds of change.
+      { csp: "script-src 'self' https://cdn.example.com" },
+      { xfo: 'DENY', csp: "frame-ancestors 'self'" },
+      // A policy by nonces: a change of another kind.
+      { csp: "script-src 'nonce-abc'" },
+    ])
+      await ask(port, `/framing?${new URLSearchParams(headers)}`, {
+        host: `web.orlu.localhost:${port}`,
+        'sec-fetch-dest': 'iframe',
+      });
+    await expect.poll(() => changed().some((line) => line.includes('a nonce'))).toBe(true);
+    const [framing, policy, nonce, ...more] = changed();
+    expect(more).toEqual([]);
+    expect(framing).toMatch(/: X-Frame-Options: DENY dropped$/);
+    expect(policy).toMatch(/: Content-Security-Policy: frame-ancestors removed, .*'unsafe-eval'/);
+    expect(nonce).not.toMatch(/frame-ancestors|X-Frame-Options/);
+  } finally {
+    serve.child.signal('SIGTERM');
+    await serve.child.exited;
   }
 });
 

@@ -16,6 +16,7 @@ import { createProxyServer, type ServerOptions } from 'http-proxy-3';
 import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-outgoing.js';
 
 import { asThePhone } from './phone';
+import { SaidOnce } from './saidOnce';
 import { ScriptInserter } from './scriptInserter';
 import { handleSecurityHeaders } from './securityHeaders';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
@@ -175,7 +176,8 @@ export function createForwarder({
     target: target.origin,
     changeOrigin: asTarget,
     ws: true,
-    xfwd: true,
+    // Set by prepare(): the library would add to what a client sent.
+    xfwd: false,
     secure: !insecure,
     connectTimeout: CONNECT_TIMEOUT,
     selfHandleResponse: true,
@@ -190,12 +192,8 @@ export function createForwarder({
     proxyRequest.on('upgrade', keepOnWebHost);
     proxyRequest.on('response', keepOnWebHost);
   });
-  const said = new Set<string>();
-  const sayOnce = (line: string) => {
-    if (said.has(line)) return;
-    said.add(line);
-    log.log(line);
-  };
+  const said = new SaidOnce();
+  const web = new URL(webOrigin);
   const answerTimers = new WeakMap<http.IncomingMessage, NodeJS.Timeout>();
 
   const scriptTag = (nonce: string, redirect?: string) =>
@@ -218,6 +216,15 @@ export function createForwarder({
   // Headers as the browser sent them, less what the preview answers itself.
   function prepare(request: http.IncomingMessage): void {
     const headers = request.headers;
+    // Where the target is asked from is the preview's to say: a client's own
+    // forwarding headers would tell it another host or scheme.
+    for (const name of Object.keys(headers))
+      if (name.startsWith('x-forwarded-') || name === 'forwarded' || name === 'x-real-ip')
+        delete headers[name];
+    headers['x-forwarded-host'] = web.host;
+    headers['x-forwarded-port'] = web.port || (web.protocol === 'https:' ? '443' : '80');
+    headers['x-forwarded-proto'] = web.protocol.slice(0, -1);
+    if (request.socket.remoteAddress !== undefined) headers['x-forwarded-for'] = request.socket.remoteAddress;
     if (asTarget) {
       if (headers.origin === webOrigin) headers.origin = target.origin;
       if (headers.referer?.startsWith(`${webOrigin}/`))
@@ -288,17 +295,18 @@ export function createForwarder({
     const nonce = randomBytes(16).toString('base64');
     if (framed) {
       const scriptUrl = `${webOrigin}${FRAME_SCRIPT}`;
-      const changes = handleSecurityHeaders(headers, { scriptUrl, nonce });
+      const changes = said.unsaid(handleSecurityHeaders(headers, { scriptUrl, nonce }));
       if (changes.length > 0)
-        sayOnce(`serve: for the frame, the web application's pages are changed: ${changes.join('; ')}`);
+        log.log(`serve: for the frame, the web application's pages are changed: ${changes.join('; ')}`);
     }
     const encoding = String(headers['content-encoding'] ?? 'identity').toLowerCase();
     const decoder = encoding === 'identity' ? null : DECODERS[encoding];
     if (html && decoder === undefined) {
       html = false;
-      sayOnce(
-        `serve: a page came encoded as ${encoding}, which the preview cannot read: it has no frame script`,
-      );
+      if (said.first(`encoding ${encoding}`))
+        log.log(
+          `serve: a page came encoded as ${encoding}, which the preview cannot read: it has no frame script`,
+        );
     }
     const stages: Transform[] = [];
     if (html) {
