@@ -21,9 +21,19 @@ const device = new PreviewDevice(readPreviewSettings(window.location.search));
 device.publish();
 for (const problem of device.settings.problems) console.warn(problem);
 
-const webViewController = new SharedWebViewController((request) =>
-  device.record('webview', request.op, request.detail),
-);
+const webViewController = new SharedWebViewController((request) => {
+  if (request.op !== 'evalRefused') {
+    device.record('webview', request.op, request.detail);
+    return;
+  }
+  // A snippet the page refused is marked on its request and said in the
+  // console: without it the bridge just goes quiet.
+  const { script, reason } = request.detail;
+  device.fail('webview', 'eval', (detail) => (detail as { script?: unknown }).script === script, reason);
+  const line = `webview.eval failed, ${reason}: ${script}`;
+  console.warn(line);
+  device.log(line);
+});
 
 export const platformServices: PlatformServices = {
   platform: device.settings.platform,

@@ -56,7 +56,9 @@ export interface WebViewHostBinding {
 export type WebViewRequest =
   | { op: 'launch'; detail: { url: string; mode: 'host' | 'url-only' } }
   | { op: 'show' | 'hide' | 'reload'; detail?: undefined }
-  | { op: 'eval'; detail: { script: string } };
+  | { op: 'eval'; detail: { script: string } }
+  // Not a request but what came of one: the page refused to run a snippet.
+  | { op: 'evalRefused'; detail: { script: string; reason: string } };
 
 export class SharedWebViewController implements WebViewController {
   private state: WebViewHostState = { launch: null, visible: false };
@@ -214,6 +216,12 @@ export class SharedWebViewController implements WebViewController {
   reportDocumentStart(start: DocumentStart): void {
     this.awaitingDocument = false;
     this.documentListeners.emit(start);
+  }
+
+  // The page's policy refused to run `script` (the preview's page is bound
+  // by it, a phone's web view is not).
+  reportEvalRefused(script: string, reason: string): void {
+    this.onRequest({ op: 'evalRefused', detail: { script, reason } });
   }
 
   reportDownload(url: string): void {

@@ -15,6 +15,8 @@ export interface DeviceRequest {
   service: DeviceService;
   op: string;
   detail?: unknown;
+  // Why the request could not be carried out, when it could not.
+  failed?: string;
 }
 
 // `window.previewDevice`: what tests and tools may drive.
@@ -49,6 +51,18 @@ export class PreviewDevice {
     const request: DeviceRequest = { t: performance.now(), service, op };
     if (detail !== undefined) request.detail = detail;
     this.requests.push(request);
+    this.changed();
+  }
+
+  // The app's latest request of `service.op` that `matches` and has not
+  // failed yet failed, for `reason`.
+  fail(service: DeviceService, op: string, matches: (detail: unknown) => boolean, reason: string): void {
+    const request = this.requests.findLast(
+      (each) =>
+        each.service === service && each.op === op && each.failed === undefined && matches(each.detail),
+    );
+    if (request === undefined) return;
+    request.failed = reason;
     this.changed();
   }
 
