@@ -302,3 +302,28 @@ it.each([
   const read = (path: string) => readFileSync(join(__dirname, '..', path), 'utf8');
   expect(read(copy)).toBe(read(original));
 });
+
+// A tarball holds only the files the manifest lists, where a path install
+// sees the whole folder: every entry point and every module they import is
+// listed, so both installs resolve alike.
+it('lists in its files every entry point of the manifest and every module they import', () => {
+  const folder = join(__dirname, '..', 'packages/bridge');
+  const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as {
+    main: string;
+    types: string;
+    exports: Record<string, Record<string, string>>;
+    files: string[];
+  };
+  const entries = [manifest.main, manifest.types, ...Object.values(manifest.exports).flatMap(Object.values)];
+  const imported = manifest.files.flatMap((file) =>
+    [...readFileSync(join(folder, file), 'utf8').matchAll(/from '\.\/([^']+)'/g)].map(([, module = '']) =>
+      // A declaration file's import of a module names the module's declarations.
+      file.endsWith('.d.ts') ? module.replace(/\.js$/, '.d.ts') : module,
+    ),
+  );
+  const listed = new Set(manifest.files);
+  expect(
+    [...entries.map((entry) => entry.replace(/^\.\//, '')), ...imported].filter((file) => !listed.has(file)),
+  ).toEqual([]);
+  expect(imported.length).toBeGreaterThan(0);
+});
