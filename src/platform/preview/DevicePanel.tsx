@@ -15,7 +15,7 @@ import { isUri } from '../uri';
 import type { DeviceRequest, PreviewDevice } from './device';
 import { parseDataMap } from './settings';
 import type { ConnectivityMode } from './simulatedConnectivity';
-import { describeTargetStatus, useTargetStatus } from './targetStatus';
+import { describeTargetStatus, describeUnframed, useTargetStatus } from './targetStatus';
 
 export interface DevicePanelProps {
   device: PreviewDevice;
@@ -39,9 +39,10 @@ export function describe(request: DeviceRequest): string {
   const time = `${request.t.toFixed(0).padStart(6)} ms  `;
   const script = (request.detail as { script?: unknown } | undefined)?.script;
   const event = typeof script === 'string' ? DISPATCH.exec(script) : null;
-  if (event !== null) return `${time}webview.eval  ${event[2]} ${event[3]}`;
+  const failed = request.failed === undefined ? '' : `  failed: ${request.failed}`;
+  if (event !== null) return `${time}webview.eval  ${event[2]} ${event[3]}${failed}`;
   const detail = request.detail === undefined ? '' : ` ${JSON.stringify(request.detail)}`;
-  return `${time}${request.service}.${request.op}${detail}`;
+  return `${time}${request.service}.${request.op}${detail}${failed}`;
 }
 
 // The platform is fixed for a run: another one is another start of the app.
@@ -128,6 +129,11 @@ export function DevicePanel({ device, postPageMessage, height }: DevicePanelProp
           style={[styles.target, targetStatus.reachable === false ? styles.problem : null]}
         >
           {`Web application: ${describeTargetStatus(targetStatus)}`}
+        </Text>
+      )}
+      {targetStatus !== null && describeUnframed(targetStatus) !== null && (
+        <Text testID="device-target-unframed" style={styles.problem}>
+          {describeUnframed(targetStatus)}
         </Text>
       )}
 
