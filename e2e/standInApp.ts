@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 
 import { WebSocketServer } from 'ws';
 
+import { documentRoutes } from './standInDocuments';
 import { LOOPBACK, loopbackOrigin } from '../scripts/toolbox/hosts';
 
 const port = Number(process.argv[2]);
@@ -125,6 +126,7 @@ const html = (charset = 'utf-8') => ({ 'content-type': `text/html; charset=${cha
 type Route = (request: http.IncomingMessage, response: http.ServerResponse, url: URL) => void;
 
 const routes: Record<string, Route | undefined> = {
+  ...documentRoutes({ events, bridge }),
   '/stream': (request, response) => {
     response.writeHead(200, html());
     response.write(

@@ -1,4 +1,8 @@
-import { describeTargetStatus, parseTargetStatus } from '../src/platform/preview/targetStatus';
+import {
+  describeTargetStatus,
+  describeUnframed,
+  parseTargetStatus,
+} from '../src/platform/preview/targetStatus';
 
 interface Case {
   name: string;
@@ -32,5 +36,36 @@ describe('the panel line of the forwarded web application', () => {
   ])('$name', ({ data, line }) => {
     const status = parseTargetStatus(data);
     expect(status === null ? null : describeTargetStatus(status)).toBe(line);
+  });
+});
+
+describe('the panel line of the pages shown without the frame script', () => {
+  const answers = { target: 'http://localhost:3000/', reachable: true };
+  it.each<Case>([
+    { name: 'none', data: { ...answers, unframed: [] }, line: null },
+    { name: 'a server that says nothing of them', data: answers, line: null },
+    {
+      name: 'one',
+      data: {
+        ...answers,
+        unframed: [{ url: 'http://web/a', problem: 'it is image/png, not HTML', at: since }],
+      },
+      line: 'Without the frame script: http://web/a, it is image/png, not HTML',
+    },
+    {
+      name: 'several, the latest first, what is not a page left out',
+      data: {
+        ...answers,
+        unframed: [
+          { url: 'http://web/b', problem: 'it came encoded as x-custom, which the preview cannot read' },
+          { url: 'http://web/a', problem: 'it came without a Content-Type' },
+          { url: 'http://web/c' },
+          'http://web/d',
+        ],
+      },
+      line: 'Without the frame script: http://web/b, it came encoded as x-custom, which the preview cannot read (and 1 more before it)',
+    },
+  ])('$name', ({ data, line }) => {
+    expect(describeUnframed(parseTargetStatus(data)!)).toBe(line);
   });
 });

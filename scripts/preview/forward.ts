@@ -9,25 +9,43 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { pipeline, type Duplex, type Transform } from 'node:stream';
+import { pipeline, Transform, type Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { createProxyServer, type ServerOptions } from 'http-proxy-3';
 import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-outgoing.js';
 
+import {
+  escapeHtml,
+  FRAME_SCRIPT,
+  FRAME_SCRIPT_MARK,
+  frameScriptTag,
+  isPageType,
+  isXhtml,
+} from './documents';
 import { asThePhone } from './phone';
 import { SaidOnce } from './saidOnce';
 import { ScriptInserter } from './scriptInserter';
 import { handleSecurityHeaders } from './securityHeaders';
+import { workerPrelude } from './workerPreludeBuild';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
 
-export const FRAME_SCRIPT = '/__orlu/frame.js';
+export { escapeHtml, FRAME_SCRIPT } from './documents';
 // A target that is down is said within these; an answer that has begun may
 // take as long as it takes (a stream, server-sent events).
 const CONNECT_TIMEOUT = 5_000;
 const ANSWER_TIMEOUT = 10_000;
 // What the browser loads as a page, in the frame or on its own.
 const DOCUMENTS = new Set(['document', 'iframe', 'frame']);
+// The last pages shown without the frame script, for the device panel.
+const UNFRAMED_KEPT = 5;
+
+// A page load: what the browser asks for as a page, and what a service
+// worker passes on of one (`fetch(event.request)`: its destination empty,
+// its mode still navigate).
+function isDocument(headers: http.IncomingHttpHeaders): boolean {
+  return DOCUMENTS.has(headers['sec-fetch-dest'] ?? '') || headers['sec-fetch-mode'] === 'navigate';
+}
 const DECODERS: Record<string, (() => Transform) | undefined> = {
   gzip: zlib.createGunzip,
   'x-gzip': zlib.createGunzip,
@@ -47,12 +65,6 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isLoopback(hostname: string): boolean {
   return LOOPBACK.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (character) => ESCAPES[character] ?? character);
 }
 
 function describeError(error: NodeJS.ErrnoException): string {
@@ -92,11 +104,20 @@ function keepOnWebHost(answer: http.IncomingMessage): void {
   if (cookies !== undefined) answer.headers['set-cookie'] = cookies.map(hostOnlyCookie);
 }
 
+// The bytes as they come, then `tail`.
+function appending(tail: string): Transform {
+  return new Transform({
+    transform: (chunk: Buffer, _encoding, callback) => callback(null, chunk),
+    flush: (callback) => callback(null, tail),
+  });
+}
+
 // Reachable or not, since when and why, said once per change.
 class TargetState {
   reachable: boolean | null = null;
   since: Date | null = null;
   problem: string | null = null;
+  unframed: UnframedPage[] = [];
 
   constructor(
     readonly target: URL,
@@ -123,8 +144,17 @@ class TargetState {
     this.problem = null;
   }
 
+  // A page shown without the frame script, the latest first.
+  missed(url: string, problem: string): void {
+    this.unframed = [{ url, problem, at: new Date().toISOString() }, ...this.unframed].slice(
+      0,
+      UNFRAMED_KEPT,
+    );
+  }
+
   toJSON(): TargetStatus {
     return {
+      unframed: this.unframed,
       target: this.target.href,
       reachable: this.reachable,
       since: this.since?.toISOString() ?? null,
@@ -136,7 +166,15 @@ class TargetState {
 // Where the terminal lines go.
 export type Log = Pick<Console, 'log' | 'error'>;
 
+// A page that the web view showed without the frame script, and why.
+export interface UnframedPage {
+  url: string;
+  problem: string;
+  at: string;
+}
+
 export interface TargetStatus {
+  unframed: UnframedPage[];
   target: string;
   reachable: boolean | null;
   since: string | null;
@@ -196,9 +234,18 @@ export function createForwarder({
   const web = new URL(webOrigin);
   const answerTimers = new WeakMap<http.IncomingMessage, NodeJS.Timeout>();
 
-  const scriptTag = (nonce: string, redirect?: string) =>
-    `<script src="${FRAME_SCRIPT}" nonce="${nonce}" data-preview="${escapeHtml(previewOrigin)}"` +
-    `${redirect === undefined ? '' : ` data-redirect="${escapeHtml(redirect)}"`}></script>`;
+  const scriptTag = (nonce: string, redirect?: string, xhtml = false) =>
+    frameScriptTag({ nonce, preview: previewOrigin, redirect, xhtml });
+  // Said once each: a kind of page without the frame script, a change to
+  // the pages' <meta> policies.
+  const saidOfPages = new Set<string>();
+  function unframed(request: http.IncomingMessage, kind: string, problem: string): void {
+    const url = `${webOrigin}${request.url ?? '/'}`;
+    state.missed(url, problem);
+    if (saidOfPages.has(kind)) return;
+    saidOfPages.add(kind);
+    log.log(`serve: ${url} is shown without the frame script: ${problem}`);
+  }
 
   // Where a document's redirect leads off the web application's host, or
   // null: a phone's web view asks the app about a redirect before it follows
@@ -235,7 +282,7 @@ export function createForwarder({
     // A page is read on the way, so it is asked for as it is, and whole: the
     // copy the browser keeps holds the frame script of its time (its nonce,
     // the platform), never to be revived by a 304.
-    if (DOCUMENTS.has(headers['sec-fetch-dest'] ?? '')) {
+    if (isDocument(headers)) {
       headers['accept-encoding'] = 'identity';
       delete headers['if-none-match'];
       delete headers['if-modified-since'];
@@ -271,7 +318,7 @@ export function createForwarder({
       headers.location = previewLocation(headers.location, target, webOrigin);
 
     let status = proxyResponse.statusCode ?? 0;
-    const framed = DOCUMENTS.has(request.headers['sec-fetch-dest'] ?? '');
+    const framed = isDocument(request.headers);
     const redirect = framed ? leavingRedirect(status, headers.location) : null;
     if (redirect !== null) {
       // The redirect's own headers (its cookies, a sign-in's state) still
@@ -284,14 +331,22 @@ export function createForwarder({
       headers['content-type'] = 'text/html; charset=utf-8';
       headers['cache-control'] = 'no-store';
     }
-    let html =
+    const contentType = String(headers['content-type'] ?? '');
+    const shown =
       framed &&
       redirect === null &&
       request.method !== 'HEAD' &&
       status >= 200 &&
       status !== 204 &&
       !(status >= 300 && status < 400) &&
-      /^\s*text\/html\b/i.test(String(headers['content-type'] ?? ''));
+      !/^\s*attachment\b/i.test(String(headers['content-disposition'] ?? ''));
+    let html = shown && isPageType(contentType);
+    if (shown && !html)
+      unframed(
+        request,
+        `type ${contentType}`,
+        contentType === '' ? 'it came without a Content-Type' : `it is ${contentType}, not HTML`,
+      );
     const nonce = randomBytes(16).toString('base64');
     if (framed) {
       const scriptUrl = `${webOrigin}${FRAME_SCRIPT}`;
@@ -299,23 +354,54 @@ export function createForwarder({
       if (changes.length > 0)
         log.log(`serve: for the frame, the web application's pages are changed: ${changes.join('; ')}`);
     }
+    const stages: Transform[] = [];
     const encoding = String(headers['content-encoding'] ?? 'identity').toLowerCase();
     const decoder = encoding === 'identity' ? null : DECODERS[encoding];
     if (html && decoder === undefined) {
       html = false;
-      if (said.first(`encoding ${encoding}`))
-        log.log(
-          `serve: a page came encoded as ${encoding}, which the preview cannot read: it has no frame script`,
-        );
+      unframed(
+        request,
+        `encoding ${encoding}`,
+        `it came encoded as ${encoding}, which the preview cannot read`,
+      );
     }
-    const stages: Transform[] = [];
-    if (html) {
-      const tag = scriptTag(nonce);
+    // A service worker's own script (not what it imports) ends with the
+    // prelude that gives the pages it answers with the frame script.
+    const worker =
+      request.headers['service-worker'] === 'script' && request.method === 'GET' && status === 200;
+    if (worker && decoder === undefined)
+      log.log(
+        `serve: the service worker ${request.url} came encoded as ${encoding}: its pages have no frame script`,
+      );
+    else if (worker) {
       if (decoder) {
         stages.push(decoder());
         delete headers['content-encoding'];
       }
-      stages.push(new ScriptInserter(tag));
+      stages.push(appending(workerPrelude(previewOrigin)));
+      delete headers['content-length'];
+      delete headers.etag;
+      delete headers['last-modified'];
+    }
+    if (html) {
+      const xhtml = isXhtml(contentType);
+      const inserter = new ScriptInserter(scriptTag(nonce, undefined, xhtml), {
+        contentType,
+        frameScript: { scriptUrl: `${webOrigin}${FRAME_SCRIPT}`, nonce },
+      });
+      inserter.on('problem', (problem) => unframed(request, problem, problem));
+      inserter.on('policy', (changes) => {
+        const line = `serve: for the frame, the <meta> policies of the web application's pages are changed: ${changes.join(', ')}`;
+        if (saidOfPages.has(line)) return;
+        saidOfPages.add(line);
+        log.log(line);
+      });
+      headers[FRAME_SCRIPT_MARK] = 'forwarder';
+      if (decoder) {
+        stages.push(decoder());
+        delete headers['content-encoding'];
+      }
+      stages.push(inserter);
       delete headers['content-length'];
       delete headers.etag;
       delete headers['last-modified'];

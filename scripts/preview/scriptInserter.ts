@@ -23,22 +23,13 @@ import { Transform, type TransformCallback } from 'node:stream';
 
 import { SAXParser, type SaxToken, type StartTag } from 'parse5-sax-parser';
 
+import { charsetOf, isXhtml, utf16Of } from './documents';
 import { type FrameScript, widenPolicy } from './securityHeaders';
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const WHITESPACE = /^[\t\n\f\r ]*$/;
 const ESC = 0x1b;
 // The Encoding Standard's labels of the charsets read here apart.
-const UTF16LE = new Set([
-  'utf-16',
-  'utf-16le',
-  'unicode',
-  'ucs-2',
-  'csunicode',
-  'iso-10646-ucs-2',
-  'unicodefeff',
-]);
-const UTF16BE = new Set(['utf-16be', 'unicodefffe']);
 const ISO2022JP = new Set(['iso-2022-jp', 'csiso2022jp']);
 // Decoded by browsers as one replacement character: no tag can be read there.
 const REPLACEMENT = new Set([
@@ -60,16 +51,6 @@ export interface InserterOptions {
   contentType?: string;
   // With it, the policies of the head's `<meta>` tags let the frame script in.
   frameScript?: FrameScript;
-}
-
-export function isXhtml(contentType: string): boolean {
-  return /^\s*application\/xhtml\+xml\b/i.test(contentType);
-}
-
-export function charsetOf(contentType: string): string | null {
-  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
-  const charset = (match?.[1] ?? match?.[2] ?? '').trim().toLowerCase();
-  return charset === '' ? null : charset;
 }
 
 // ISO-2022-JP's modes, each named by the escape that starts it.
@@ -103,7 +84,7 @@ const latin1: Reading = {
   write: (text) => Buffer.from(text, 'latin1'),
 };
 
-function utf16(bigEndian: boolean): Reading {
+function utf16Reading(bigEndian: boolean): Reading {
   let odd: Buffer = Buffer.alloc(0);
   const swapped = (bytes: Buffer) => (bigEndian ? Buffer.from(bytes).swap16() : bytes);
   return {
@@ -300,16 +281,10 @@ export class ScriptInserter extends Transform {
   #start(): void {
     const held = this.#heldBytes();
     const charset = charsetOf(this.#contentType);
+    const utf16 = utf16Of(held, this.#contentType);
+    const bom = (held[0] === 0xff && held[1] === 0xfe) || (held[0] === 0xfe && held[1] === 0xff) ? 2 : 0;
     if (held.subarray(0, UTF8_BOM.length).equals(UTF8_BOM)) this.#skipped = UTF8_BOM.length;
-    else if (held[0] === 0xff && held[1] === 0xfe) this.#begin(utf16(false), 2);
-    else if (held[0] === 0xfe && held[1] === 0xff) this.#begin(utf16(true), 2);
-    else if (charset !== null && UTF16LE.has(charset)) this.#begin(utf16(false), 0);
-    else if (charset !== null && UTF16BE.has(charset)) this.#begin(utf16(true), 0);
-    // An XML document says it is UTF-16 by its first character, `<`.
-    else if (this.#xhtml && charset === null && held[0] === 0x3c && held[1] === 0)
-      this.#begin(utf16(false), 0);
-    else if (this.#xhtml && charset === null && held[0] === 0 && held[1] === 0x3c)
-      this.#begin(utf16(true), 0);
+    else if (utf16 !== null) this.#begin(utf16Reading(utf16 === 'be'), bom);
     else if (charset !== null && REPLACEMENT.has(charset)) {
       this.#passUnchanged(`its charset ${charset} is one browsers do not read`);
       return;

@@ -15,7 +15,7 @@ import { isUri } from '../uri';
 import type { DeviceRequest, PreviewDevice } from './device';
 import { parseDataMap } from './settings';
 import type { ConnectivityMode } from './simulatedConnectivity';
-import { describeTargetStatus, useTargetStatus } from './targetStatus';
+import { describeTargetStatus, describeUnframed, useTargetStatus } from './targetStatus';
 
 export interface DevicePanelProps {
   device: PreviewDevice;
@@ -129,6 +129,11 @@ export function DevicePanel({ device, postPageMessage, height }: DevicePanelProp
           style={[styles.target, targetStatus.reachable === false ? styles.problem : null]}
         >
           {`Web application: ${describeTargetStatus(targetStatus)}`}
+        </Text>
+      )}
+      {targetStatus !== null && describeUnframed(targetStatus) !== null && (
+        <Text testID="device-target-unframed" style={styles.problem}>
+          {describeUnframed(targetStatus)}
         </Text>
       )}
 

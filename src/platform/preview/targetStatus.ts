@@ -10,6 +10,14 @@ export interface TargetStatus {
   // When it stopped answering, as an ISO time; null while it answers.
   since: string | null;
   problem: string | null;
+  // The last pages the web view showed without the frame script, the latest
+  // first: they stay dark in the preview.
+  unframed: UnframedPage[];
+}
+
+export interface UnframedPage {
+  url: string;
+  problem: string;
 }
 
 export const TARGET_STATUS_PATH = '/__orlu/target';
@@ -23,6 +31,10 @@ export function parseTargetStatus(data: unknown): TargetStatus | null {
     reachable: typeof status.reachable === 'boolean' ? status.reachable : null,
     since: typeof status.since === 'string' ? status.since : null,
     problem: typeof status.problem === 'string' ? status.problem : null,
+    unframed: (Array.isArray(status.unframed) ? (status.unframed as unknown[]) : []).flatMap((page) => {
+      const { url, problem } = (page ?? {}) as Partial<UnframedPage>;
+      return typeof url === 'string' && typeof problem === 'string' ? [{ url, problem }] : [];
+    }),
   };
 }
 
@@ -31,6 +43,14 @@ export function describeTargetStatus(status: TargetStatus): string {
   if (status.reachable === null) return `${status.target}: not asked yet`;
   const since = status.since === null ? '' : ` since ${new Date(status.since).toLocaleTimeString()}`;
   return `${status.target} does not answer${since}${status.problem === null ? '' : `: ${status.problem}`}`;
+}
+
+// The panel's line on the pages without the frame script, or null.
+export function describeUnframed(status: TargetStatus): string | null {
+  const [latest, ...others] = status.unframed;
+  if (latest === undefined) return null;
+  const more = others.length === 0 ? '' : ` (and ${others.length} more before it)`;
+  return `Without the frame script: ${latest.url}, ${latest.problem}${more}`;
 }
 
 // The server's word on the target, asked again every two seconds; null
