@@ -41,6 +41,7 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'test-results/*',
+      'test-results-*/*',
       'playwright-report/*',
       // Built by npm run build:frame.
       'scripts/preview/frame.js',

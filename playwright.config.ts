@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
 import { E2E_BUILDS, type E2eBuild } from './e2e/builds';
-import { appOrigin, E2E_PORTS, loopbackOrigin } from './scripts/toolbox/hosts';
+import { appOrigin, E2E_PORT_BASE, E2E_PORTS, loopbackOrigin } from './scripts/toolbox/hosts';
 
 // The machine's Chromium, never a browser download.
 function chromiumPath(): string {
@@ -33,6 +33,9 @@ const preview = (build: E2eBuild, options = '') =>
 
 export default defineConfig({
   testDir: 'e2e',
+  // A run on ports of its own keeps its results apart too: each run empties
+  // its folder as it starts.
+  outputDir: E2E_PORT_BASE === 8083 ? 'test-results' : `test-results-${E2E_PORT_BASE}`,
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
