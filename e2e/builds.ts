@@ -29,7 +29,10 @@ export const E2E_BUILDS = {
   target: {
     dir: `${E2E_ROOT}/web-target`,
     port: E2E_PORTS.target,
-    env: { ORLU_INSIDE_HOSTS: 'idp.example.net', ORLU_START_URL: `${webOrigin(E2E_PORTS.target)}/` },
+    env: {
+      ORLU_INSIDE_HOSTS: 'idp.example.net,idp.localhost',
+      ORLU_START_URL: `${webOrigin(E2E_PORTS.target)}/`,
+    },
   },
 } as const satisfies Record<string, E2eBuild>;
 

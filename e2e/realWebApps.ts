@@ -160,25 +160,16 @@ export function realWebAppTests({ origin, served }: Setup): void {
     expect(frameAt(page, origin).url()).toBe(`${origin}/spa/files/blob-1`);
   });
 
-  test('a sign-in through an inside host comes back to the own callback, with the bridge', async ({
+  test('a sign-in through an inside host is shown in a window of its own and comes back to the own callback, with the bridge', async ({
     page,
   }) => {
     // The identity provider (ORLU_INSIDE_HOSTS of the test builds): its page,
-    // then a redirect back to the application's callback.
-    await page.route('https://idp.example.net/**', (route) => {
+    // then a redirect back to the application's callback. It is a window's
+    // own page, so the whole context answers for it.
+    await page.context().route('https://idp.example.net/**', (route) => {
       const url = new URL(route.request().url());
       const back = url.searchParams.get('back') ?? '';
-      if (url.pathname === '/done') {
-        // A browser does not let the test answer the request a redirect
-        // leads to: where the test serves the callback itself, the
-        // provider sends the user back by script instead.
-        return served
-          ? route.fulfill({
-              contentType: 'text/html',
-              body: `<script>location.replace(${JSON.stringify(back)})</script>`,
-            })
-          : route.fulfill({ status: 302, headers: { location: back } });
-      }
+      if (url.pathname === '/done') return route.fulfill({ status: 302, headers: { location: back } });
       const done = `/done?back=${encodeURIComponent(back)}`;
       return route.fulfill({
         contentType: 'text/html',
@@ -187,14 +178,20 @@ export function realWebAppTests({ origin, served }: Setup): void {
       });
     });
     // The provider's page is public and the preview's local: Chromium asks
-    // the user before such a page may send the frame to the local host.
+    // the user before such a page may send its window to the local host.
     await page.context().grantPermissions(['local-network-access']);
     const before = await openApp(page);
+    const opened = page.waitForEvent('popup');
     await webView(page).getByTestId('sign-in').click();
-    await expect(webView(page).getByTestId('idp')).toHaveText('Sign in');
-    await expect(webView(page).locator('body')).toHaveAttribute('data-channel', 'undefined');
-    await expect(page.getByTestId('webview')).toBeVisible();
-    await webView(page).getByTestId('continue').click();
+    const window = await opened;
+    await expect(window.getByTestId('idp')).toHaveText('Sign in');
+    await expect(window.locator('body')).toHaveAttribute('data-channel', 'undefined');
+    await expect(page.getByTestId('sign-in-text')).toHaveText(
+      'Signing in at idp.example.net, in a window of its own, as the phone shows it full screen.',
+    );
+    const closed = window.waitForEvent('close');
+    await window.getByTestId('continue').click({ noWaitAfter: true });
+    await closed;
     await expect(webView(page).getByTestId('route')).toHaveText('callback');
     await expect(events(page, 'mobile-init')).toHaveCount(1);
     expect(frameAt(page, origin).url()).toBe(`${origin}/spa/callback`);

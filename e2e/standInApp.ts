@@ -125,8 +125,76 @@ const html = (charset = 'utf-8') => ({ 'content-type': `text/html; charset=${cha
 
 type Route = (request: http.IncomingMessage, response: http.ServerResponse, url: URL) => void;
 
+// An outside sign-in as a team's server does it: /auth/start keeps a state
+// in a cookie and sends the browser to the identity provider (`idp`), with
+// the callback it registered there, built from the address the browser
+// used (X-Forwarded-Host behind the preview); the callback, by query (302
+// back) or form post, checks the state and keeps the session in a cookie of
+// the SameSite kind asked for. The account page shows the session and counts
+// the callbacks made for it.
+const callbacks = new Map<string, number>();
+const sameSite = (kind: string | null) =>
+  kind === 'lax' ? '; SameSite=Lax' : kind === 'none' ? '; SameSite=None; Secure' : '';
+function cookiesOf(request: http.IncomingMessage): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name = '', ...value] = part.trim().split('=');
+    if (name !== '') cookies.set(name, value.join('='));
+  }
+  return cookies;
+}
+const signIn: Record<string, Route> = {
+  '/auth/start': (request, response, url) => {
+    const state = Math.random().toString(36).slice(2);
+    const kind = url.searchParams.get('cookie');
+    const host = String(request.headers['x-forwarded-host'] ?? request.headers.host);
+    const proto = String(request.headers['x-forwarded-proto'] ?? 'http');
+    const authorize = new URL('/authorize', url.searchParams.get('idp') ?? '');
+    authorize.searchParams.set('redirect_uri', `${proto}://${host}/auth/callback`);
+    authorize.searchParams.set('state', state);
+    authorize.searchParams.set('response_mode', url.searchParams.get('mode') ?? 'query');
+    authorize.searchParams.set('cookie', kind ?? '');
+    response.writeHead(302, {
+      location: authorize.href,
+      'set-cookie': [`app_state=${state}; Path=/; HttpOnly${sameSite(kind)}`, `app_kind=${kind}; Path=/`],
+    });
+    response.end();
+  },
+  '/auth/callback': (request, response, url) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const given =
+        request.method === 'POST' ? new URLSearchParams(Buffer.concat(chunks).toString()) : url.searchParams;
+      const cookies = cookiesOf(request);
+      const state = given.get('state') ?? '';
+      if (state === '' || cookies.get('app_state') !== state || given.get('code') !== `code-${state}`) {
+        response.writeHead(400, html()).end(`<p data-testid="auth-error">state ${state} does not match</p>`);
+        return;
+      }
+      callbacks.set(state, (callbacks.get(state) ?? 0) + 1);
+      response.writeHead(303, {
+        location: '/auth/account',
+        'set-cookie': `app_session=${state}; Path=/; HttpOnly${sameSite(cookies.get('app_kind') ?? null)}`,
+      });
+      response.end();
+    });
+  },
+  '/auth/account': (request, response) => {
+    const session = cookiesOf(request).get('app_session');
+    response.writeHead(200, html());
+    response.end(
+      titled(
+        session === undefined ? 'Not signed in' : 'Signed in',
+        `<p>Callbacks: <span data-testid="callbacks">${session === undefined ? 0 : (callbacks.get(session) ?? 0)}</span></p>`,
+      ),
+    );
+  },
+};
+
 const routes: Record<string, Route | undefined> = {
   ...documentRoutes({ events, bridge }),
+  ...signIn,
   '/stream': (request, response) => {
     response.writeHead(200, html());
     response.write(
@@ -240,6 +308,55 @@ const routes: Record<string, Route | undefined> = {
     response.end(
       `<!doctype html><html><head><meta charset="utf-8"><title>Nonce</title></head>` +
         `<body><h1 data-testid="page-title">Nonce</h1>${events}<script nonce="pagenonce">${bridge}</script></body></html>`,
+    );
+  },
+  // Script policies the app's snippets must run under, as on a phone.
+  // Trusted Types required for scripts; the page makes its own default
+  // policy, which refuses every script, and shows whether it could.
+  // ?names=LIST: the page's trusted-types list ("none" for 'none').
+  '/trusted-types': (request, response, url) => {
+    const names = url.searchParams.get('names')?.replace(/\bnone\b/, "'none'");
+    response.writeHead(200, {
+      ...html(),
+      'content-security-policy':
+        "require-trusted-types-for 'script'" + (names === undefined ? '' : `; trusted-types ${names}`),
+    });
+    response.end(
+      titled(
+        'Trusted Types',
+        `<p data-testid="own-policy"></p><script>
+          let made = 'made';
+          try { trustedTypes.createPolicy('default', { createScript: () => null }); } catch (error) { made = error.name; }
+          document.querySelector('[data-testid="own-policy"]').textContent = made;
+        </script>`,
+      ),
+    );
+  },
+  // Script elements ruled apart from everything else, which gets nothing: its
+  // own scripts come from its address, and its handler attribute stays off.
+  '/elements-apart': (request, response) => {
+    response.writeHead(200, {
+      ...html(),
+      'content-security-policy': "default-src 'none'; script-src-elem 'self'",
+    });
+    response.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Elements apart</title>` +
+        `<script src="/strict.js"></script></head><body><h1 data-testid="page-title">Elements apart</h1>` +
+        `<button data-testid="handler" onclick="this.textContent = 'ran'">not run</button>${events}</body></html>`,
+    );
+  },
+  // A policy the page gives itself at run time, which the preview never sees
+  // on the way: no snippet of the app's can run after it.
+  '/policy-at-run-time': (request, response) => {
+    response.writeHead(200, html());
+    response.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Policy at run time</title></head><body>` +
+        `<h1 data-testid="page-title">Policy at run time</h1>${events}<script>${bridge}
+        const policy = document.createElement('meta');
+        policy.httpEquiv = 'Content-Security-Policy';
+        policy.content = "script-src 'self'";
+        document.head.append(policy);
+        </script></body></html>`,
     );
   },
   '/strict.js': (request, response) => {

@@ -16,11 +16,31 @@ import { parseArgs } from 'node:util';
 
 import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './preview/forward';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
+import { CARRY_PATH, signInReturns, type SignInReturns } from './preview/signIn';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
 import { serveBuild } from './toolbox/serveBuild';
 
 const root = path.resolve(__dirname, '..');
 const TARGET_STATUS = '/__orlu/target';
+
+// The preview page's own policy: its scripts are its files, never inline
+// (nor a javascript: URL), so that a page in the web view that gets at this
+// origin still runs nothing here; its frames are web pages (the web
+// application's own hosts may be anywhere its name is; a build with pinned
+// domains narrows them in the page). Styles are react-native-web's, put in
+// at run time.
+const PREVIEW_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "frame-src 'self' http: https:",
+  // A sign-in window is opened with the form post that starts it.
+  "form-action 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
 const USAGE = 'serve: usage: node --import tsx scripts/serve.ts DIR [PORT] [--target URL] [--insecure]';
 
 function fail(line: string, code: number): never {
@@ -54,7 +74,12 @@ function targetOf(text: string | undefined): URL | null {
 
 // The preview's own pages, answered before the build: the forwarded web
 // application on its host, the target's status, and the platform cookie.
-function previewRoutes(port: number, forwarder: Forwarder | null, frameScript: string) {
+function previewRoutes(
+  port: number,
+  forwarder: Forwarder | null,
+  returns: SignInReturns | null,
+  frameScript: string,
+) {
   const previewOrigin = appOrigin(port);
   // The preview's pages work on their own host names only: the web view's own
   // pages are told apart from the preview page by them.
@@ -102,7 +127,10 @@ function previewRoutes(port: number, forwarder: Forwarder | null, frameScript: s
         response.end(phoneOnScriptTag(request.headers) + frameScript);
         return true;
       }
-      forwarder!.web(request, response);
+      // A sign-in that comes back goes on in the phone's web view.
+      if (request.url?.startsWith(CARRY_PATH)) returns!.answerCarry(request, response);
+      else if (returns!.isReturn(request)) returns!.answerReturn(request, response);
+      else forwarder!.web(request, response);
       return true;
     }
     if (request.url === TARGET_STATUS) {
@@ -113,6 +141,9 @@ function previewRoutes(port: number, forwarder: Forwarder | null, frameScript: s
       return true;
     }
     if (forwarder) rememberPlatform(request, response);
+    const { pathname } = new URL(request.url ?? '/', previewOrigin);
+    if (pathname === '/' || pathname === '/index.html')
+      response.setHeader('content-security-policy', PREVIEW_POLICY);
     return false;
   }
   return { route, isWeb: (request: http.IncomingMessage) => hostOf(request) === 'web' };
@@ -137,7 +168,8 @@ async function main(): Promise<void> {
       previewOrigin: appOrigin(port),
       insecure: values.insecure,
     });
-  const { route, isWeb } = previewRoutes(port, forwarder, frameScript);
+  const returns = target && signInReturns({ webOrigin: webOrigin(port), previewOrigin: appOrigin(port) });
+  const { route, isWeb } = previewRoutes(port, forwarder, returns, frameScript);
 
   const served = await serveBuild({ dir: publicDir, port, route }).catch((error: Error) =>
     fail(`serve: ${error.message}`, 1),

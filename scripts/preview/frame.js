@@ -58,6 +58,56 @@
     };
   }
 
+  // src/platform/preview/snippetRunner.ts
+  var TRUSTED_TYPES_POLICY = "orlu-frame";
+  var VIOLATION_WAIT_MS = 500;
+  function snippetRunner(page, refused) {
+    let policy = null;
+    let policyRefused = false;
+    try {
+      const factory = page.trustedTypes;
+      policy = factory?.createPolicy(TRUSTED_TYPES_POLICY, { createScript: (script) => script }) ?? null;
+    } catch {
+      policyRefused = true;
+    }
+    const waiting = [];
+    const tellGuess = (entry) => {
+      const index = waiting.indexOf(entry);
+      if (index < 0) return;
+      waiting.splice(index, 1);
+      refused(entry.script, entry.guess);
+    };
+    page.addEventListener(
+      "securitypolicyviolation",
+      (event) => {
+        const ofEval = event.blockedURI === "eval" || event.blockedURI === "trusted-types-sink" && event.sample.startsWith("eval");
+        const next = ofEval && event.disposition === "enforce" ? waiting.shift() : void 0;
+        if (next === void 0) return;
+        page.clearTimeout(next.timer);
+        refused(
+          next.script,
+          event.effectiveDirective === "require-trusted-types-for" ? "blocked by Trusted Types" : `blocked by the page's Content-Security-Policy (${event.effectiveDirective})`
+        );
+      },
+      true
+    );
+    return (script) => {
+      const trusted = policy?.createScript(script);
+      try {
+        (0, page.eval)(trusted ?? script);
+      } catch (error) {
+        if (!(error instanceof page.EvalError)) {
+          page.reportError(error);
+          return;
+        }
+        const guess = trusted === void 0 && policyRefused ? "blocked by Trusted Types" : "blocked by the page's Content-Security-Policy";
+        const entry = { script, guess, timer: 0 };
+        entry.timer = page.setTimeout(() => tellGuess(entry), VIOLATION_WAIT_MS);
+        waiting.push(entry);
+      }
+    };
+  }
+
   // src/platform/preview/framePage.ts
   function leavesWindow(page, target) {
     const name = target.trim();
@@ -118,6 +168,14 @@
         postMessage: (message) => link.report({ kind: "message", channel, message: String(message), url: here() })
       };
     }
+    const postOf = (event) => {
+      if (event.formData === null) return void 0;
+      const form = event.sourceElement?.closest("form");
+      const fields2 = [...event.formData].filter(
+        (field) => typeof field[1] === "string"
+      );
+      return { enctype: form?.enctype ?? "application/x-www-form-urlencoded", fields: fields2 };
+    };
     let passing = null;
     const navigation = page.navigation;
     navigation?.addEventListener("navigate", (event) => {
@@ -129,7 +187,7 @@
         link.report({ kind: "navigate", url, sameDocument });
         return;
       }
-      const answer = link.decide(url);
+      const answer = link.decide(url, postOf(event));
       if (answer === true || !event.cancelable) {
         link.report({ kind: "navigate", url, sameDocument: false });
         return;
@@ -180,13 +238,10 @@
       return windowLike(page, go);
     });
     return {
-      evaluate(script) {
-        try {
-          (0, page.eval)(script);
-        } catch (error) {
-          page.reportError(error);
-        }
-      }
+      evaluate: snippetRunner(
+        page,
+        (script, reason) => link.report({ kind: "evalRefused", script, reason, url: here() })
+      )
     };
   }
 
@@ -211,7 +266,7 @@
       case "reload":
         return { kind: "reload" };
       case "decision":
-        return isId(command.id) ? { kind: "decision", id: command.id, go: command.go === true } : null;
+        return isId(command.id) ? { kind: "decision", id: command.id, go: command.go === true, away: command.away === true } : null;
       default:
         return null;
     }
@@ -229,16 +284,24 @@
     if (!preview || window.parent === window || globals[INSTALLED] === true) return;
     globals[INSTALLED] = true;
     asThePhone({ userAgent: dataset?.userAgent, platform: dataset?.platform });
+    const redirect = dataset?.redirect && /^https?:/i.test(dataset.redirect) ? dataset.redirect : null;
+    if (window.parent !== window.top) {
+      if (redirect !== null) location.replace(redirect);
+      return;
+    }
     const tell = (report) => window.parent.postMessage(marked(report), preview);
     const answers = /* @__PURE__ */ new Map();
     let asked = 0;
-    const decide = (url) => {
-      const destination = new URL(url);
-      if (/^https?:$/.test(destination.protocol) && destination.origin === location.origin) return true;
+    const ask = (url, post) => {
       asked += 1;
       const id = asked;
-      tell({ kind: "ask", id, url });
+      tell({ kind: "ask", id, url, ...post === void 0 ? {} : { post } });
       return new Promise((resolve) => answers.set(id, resolve));
+    };
+    const decide = (url, post) => {
+      const destination = new URL(url);
+      if (/^https?:$/.test(destination.protocol) && destination.origin === location.origin) return true;
+      return ask(url, post).then((answer) => answer.go);
     };
     let page = null;
     window.addEventListener("message", (event) => {
@@ -252,16 +315,16 @@
           location.reload();
           break;
         case "decision":
-          answers.get(command.id)?.(command.go);
+          answers.get(command.id)?.({ go: command.go, away: command.away });
           answers.delete(command.id);
           break;
       }
     });
-    const redirect = dataset?.redirect;
-    if (redirect) {
-      void Promise.resolve(decide(redirect)).then((go) => {
+    if (dataset?.redirect !== void 0) {
+      if (redirect === null) return;
+      void ask(redirect).then(({ go, away }) => {
         if (go) location.replace(redirect);
-        else if (history.length > 1) history.back();
+        else if (!away && history.length > 1) history.back();
       });
       return;
     }

@@ -2,14 +2,24 @@
 // the shared controller's state like the phone's native web view.
 import { useLayoutEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 
+import { kindOfUrl } from '../../navigation';
 import { MESSAGE_CHANNEL } from '../../pageBridge';
+import { readAppSettings, type AppSettings } from '../../settings';
 import type { WebViewHostProps } from '../types';
+import { isWebUrl } from '../uri';
 import { HostLayer, useWebViewHost } from '../useWebViewHost';
 import type { SharedWebViewController } from '../webViewController';
 import { FrameDriver, type FrameEvents } from './frameDriver';
+import { applyFramePolicy } from './framePolicy';
+import type { SignInView } from './signInWindow';
 
 // The frame on screen; there is one web view.
 let frameOnScreen: FrameDriver | null = null;
+
+let settings: AppSettings | null = null;
+const appSettings = () => (settings ??= readAppSettings());
+// Whether `url` is an inside host's page, by the build's settings.
+const isInside = (url: string) => kindOfUrl(url, appSettings()) === 'inside';
 
 // Delivers `message` as if the page in the frame had posted it.
 export function postPageMessage(controller: SharedWebViewController, message: string): void {
@@ -37,6 +47,7 @@ export function iframeWebViewHost(
   controller: SharedWebViewController,
   offline?: () => boolean,
 ): ComponentType<WebViewHostProps> {
+  applyFramePolicy(appSettings());
   return function BoundIframeWebViewHost(props: WebViewHostProps) {
     return <IframeWebViewHost {...props} controller={controller} offline={offline} />;
   };
@@ -46,6 +57,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
   const { controller: shared, initialChild } = props;
   const offline = props.offline ?? (() => false);
   const [restart, setRestart] = useState<Restart | null>(null);
+  const [signIn, setSignIn] = useState<SignInView | null>(null);
   const driverRef = useRef<FrameDriver | null>(null);
   const { state, channels } = useWebViewHost(shared, props, {
     reload: () => {
@@ -57,7 +69,12 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
       const frame = driverRef.current;
       const launch = shared.hostState.launch;
       if (frame === null || frame.reload() || launch === null) return;
-      const url = frame.currentUrl();
+      // A fresh frame is a load like any other: the web space decides it,
+      // and one it refuses (or no page's URL at all) starts over where the
+      // launch did.
+      const last = frame.currentUrl();
+      const url =
+        isWebUrl(last) && shared.decideNavigation({ url: last, isTopFrame: true }) ? last : launch.url;
       setRestart((previous) => ({
         sequence: launch.sequence,
         url,
@@ -81,6 +98,9 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     decide: (url) => shared.decideNavigation({ url, isTopFrame: true }),
     documentStarted: (url) => shared.reportDocumentStart({ url, id: null, restored: false }),
     failed: () => shared.pageFailedToLoad(),
+    evalRefused: (script, reason) => shared.reportEvalRefused(script, reason),
+    isInside,
+    signIn: (view) => setSignIn(view),
     loaded: () => {
       // A browser tells no more of a page's progress than that it has loaded.
       shared.reportProgress(1);
@@ -118,9 +138,73 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
           offline={offline}
         />
       )}
+      {signIn !== null && (
+        <SignInScreen
+          view={signIn}
+          reopen={() => driverRef.current?.reopenSignIn()}
+          cancel={() => driverRef.current?.cancelSignIn()}
+        />
+      )}
     </HostLayer>
   );
 }
+
+// What the phone's screen shows while the sign-in goes on in its own window.
+function SignInScreen({
+  view,
+  reopen,
+  cancel,
+}: {
+  view: SignInView;
+  reopen(): void;
+  cancel(): void;
+}): ReactElement {
+  const text = view.stopped
+    ? `The sign-in at ${view.host} kept coming back to itself and was stopped.`
+    : view.blocked
+      ? `Signing in at ${view.host}: the browser did not let the preview open its window.`
+      : `Signing in at ${view.host}, in a window of its own, as the phone shows it full screen.`;
+  return (
+    <div data-testid="sign-in" style={SIGN_IN_STYLE}>
+      <p data-testid="sign-in-text" style={{ margin: 0 }}>
+        {text}
+      </p>
+      {!view.stopped && (
+        <button type="button" data-testid="sign-in-open" style={BUTTON_STYLE} onClick={reopen}>
+          {view.blocked ? 'Open the sign-in window' : 'Show the sign-in window'}
+        </button>
+      )}
+      <button type="button" data-testid="sign-in-cancel" style={BUTTON_STYLE} onClick={cancel}>
+        Cancel sign-in
+      </button>
+    </div>
+  );
+}
+
+const SIGN_IN_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 16,
+  padding: 32,
+  background: '#121212',
+  color: '#f2f2f2',
+  font: '16px/1.4 system-ui, sans-serif',
+  textAlign: 'center',
+} as const;
+
+const BUTTON_STYLE = {
+  font: 'inherit',
+  padding: '8px 16px',
+  borderRadius: 8,
+  border: '1px solid #555',
+  background: '#2a2a2a',
+  color: 'inherit',
+  cursor: 'pointer',
+} as const;
 
 interface FrameProps {
   url: string;

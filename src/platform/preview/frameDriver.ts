@@ -6,7 +6,14 @@
 // questions and learns when pages load. A page of any other origin cannot be
 // reached: it loads without channels and is not scripted.
 import { installFramePage, type FramePage } from './framePage';
-import { marked, parseFrameReport, type FrameCommand, type FrameReport } from './frameProtocol';
+import {
+  marked,
+  parseFrameReport,
+  type FormPost,
+  type FrameCommand,
+  type FrameReport,
+} from './frameProtocol';
+import { SignInWindow, type SignInView } from './signInWindow';
 
 export interface FrameEvents {
   // A page posted `message` on the channel `channel`.
@@ -25,6 +32,13 @@ export interface FrameEvents {
   failed(): void;
   // Asked before the frame leaves its page for `url`; false: it stays.
   decide(url: string): boolean;
+  // Whether `url` is an inside host's page (an identity provider's), which
+  // the preview shows in a window of its own.
+  isInside(url: string): boolean;
+  // An outside sign-in goes on in a window of its own (null: no longer).
+  signIn(view: SignInView | null): void;
+  // The page's policy refused to run the snippet `script`, for `reason`.
+  evalRefused(script: string, reason: string): void;
 }
 
 const BLANK = 'about:blank';
@@ -50,6 +64,16 @@ function isOwnOrigin(url: string): boolean {
   return originOf(url) === window.location.origin;
 }
 
+// Only an http or https URL is ever loaded into the frame: any other (a
+// javascript: URL above all) would run in this page's origin.
+function isLoadable(url: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
 export class FrameDriver {
   // The last document set up, and what it gave back.
   private adopted: Document | null = null;
@@ -68,6 +92,14 @@ export class FrameDriver {
   private readonly remoteOrigin: string | null;
   // Whether the frame shows a page of it that has its frame script.
   private remoteAlive = false;
+  // An inside host's pages, shown top-level as on the phone.
+  private readonly signIn: SignInWindow;
+  // The frame is on its way to a page of the preview's server that makes a
+  // sign-in's form post: its load is not the page's.
+  private carrying = false;
+  // The last page that began in the frame, where a sign-in given up goes
+  // back to.
+  private lastPage: string | null = null;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
@@ -78,6 +110,66 @@ export class FrameDriver {
     this.destination = url;
     const origin = originOf(url);
     this.remoteOrigin = origin !== null && origin !== window.location.origin ? origin : null;
+    this.signIn = new SignInWindow(
+      this.remoteOrigin,
+      () => {
+        const { width, height } = frame.getBoundingClientRect();
+        return { width: width || 390, height: height || 844 };
+      },
+      {
+        back: (to, load) => this.comeBack(to, load),
+        closed: () => {
+          // As Back from the provider's page: the last page the frame
+          // showed, loaded again (or the dark screen with its Reload).
+          const before = this.lastPage;
+          if (before !== null && !this.stopped && this.events.decide(before)) {
+            this.destination = before;
+            this.frame.src = before;
+          } else this.events.failed();
+        },
+        view: (view) => this.events.signIn(view),
+      },
+    );
+  }
+
+  // Whether `url` would take the frame to an inside host's page, of
+  // neither the preview nor the forwarded web application.
+  private leavesForSignIn(url: string): boolean {
+    const origin = originOf(url);
+    return (
+      isLoadable(url) &&
+      origin !== window.location.origin &&
+      origin !== this.remoteOrigin &&
+      this.events.isInside(url)
+    );
+  }
+
+  // The frame was allowed to `url`, an inside host's page: that leg is shown
+  // in a window of its own, and the web space hears that the web view went
+  // there, as on the phone. The page in the frame stays under it.
+  private startSignIn(url: string, post?: FormPost): void {
+    this.signIn.open(url, post);
+    this.events.navigated(url);
+    this.events.documentStarted(url);
+    this.events.loaded();
+  }
+
+  // The sign-in came back to `url`: the web view goes there, as the
+  // provider sent it; `load` makes the request (a form post, carried).
+  private comeBack(url: string, load: string): void {
+    if (this.stopped || !isLoadable(load) || !this.events.decide(url)) return;
+    this.destination = url;
+    this.carrying = load !== url;
+    this.frame.src = load;
+  }
+
+  // The web space's decision for the page in the frame; `away` when the
+  // navigation goes on in the sign-in window instead.
+  private decideLeaving(url: string, post?: FormPost): { go: boolean; away: boolean } {
+    const go = this.events.decide(url);
+    if (!go || !this.leavesForSignIn(url)) return { go, away: false };
+    this.startSignIn(url, post);
+    return { go: false, away: true };
   }
 
   start(): void {
@@ -87,11 +179,16 @@ export class FrameDriver {
     // moment the real page replaces it. A frame drawn with its URL is
     // already on its way there; setting it again would start over.
     this.adopt();
+    if (!isLoadable(this.destination)) {
+      this.events.failed();
+      return;
+    }
     if (this.frame.getAttribute('src') !== this.destination) this.frame.src = this.destination;
   }
 
   stop(): void {
     this.stopped = true;
+    this.signIn.stop();
     this.frame.removeEventListener('load', this.onLoad);
     window.removeEventListener('message', this.onRemote);
     this.cancelRemoteCheck();
@@ -117,6 +214,15 @@ export class FrameDriver {
   private cancelRemoteCheck(): void {
     if (this.remoteCheck !== null) clearTimeout(this.remoteCheck);
     this.remoteCheck = null;
+  }
+
+  // The sign-in window's screen: the window again, or the leg given up.
+  reopenSignIn(): void {
+    this.signIn.reopen();
+  }
+
+  cancelSignIn(): void {
+    this.signIn.cancel();
   }
 
   // The URL of the page in the frame, or where it is going.
@@ -156,14 +262,15 @@ export class FrameDriver {
     return true;
   }
 
-  // What a page says, by either road.
-  private onReport(report: FrameReport): void {
+  // What a page says, by either road; `answer` reaches the page that said it.
+  private onReport(report: FrameReport, answer?: (command: FrameCommand) => void): void {
     if (this.stopped) return;
     switch (report.kind) {
       case 'page':
         // The frame's first, empty page is nobody's.
         if (report.url === BLANK) return;
         this.destination = report.url;
+        this.lastPage = report.url;
         this.events.documentStarted(report.url);
         this.events.navigated(report.url);
         break;
@@ -181,13 +288,19 @@ export class FrameDriver {
           this.events.message(report.channel, report.message, report.url);
         }
         break;
+      case 'evalRefused':
+        this.events.evalRefused(report.script, report.reason);
+        break;
       case 'ask': {
-        // Only a page of the forwarded application asks; the answer is its.
-        // Once it may go, that is where the frame goes: a page of another
-        // site loaded there (an inside host) is a page, not a failed load.
-        const go = this.events.decide(report.url);
-        this.tellRemote({ kind: 'decision', id: report.id, go });
-        if (go) this.destination = report.url;
+        // Only a page of the forwarded application asks; the answer goes to
+        // the page that asked, whatever the driver last heard the frame
+        // shows (a page that stands in for a redirect says nothing of itself
+        // first). Once the frame may go, that is where it goes: a page of
+        // another site loaded there (an inside host) is a page, not a failed
+        // load.
+        const { go, away } = this.decideLeaving(report.url, report.post);
+        answer?.({ kind: 'decision', id: report.id, go, away });
+        if (go && isLoadable(report.url)) this.destination = report.url;
         break;
       }
     }
@@ -198,12 +311,20 @@ export class FrameDriver {
       return;
     const report = parseFrameReport(event.data);
     if (report === null) return;
+    // A page speaks for itself alone: what it says it is, or what it changed
+    // its own URL to, is of its own origin. Where it goes once decided, or
+    // what it asks about, may be anywhere.
+    const own = report.kind === 'page' || report.kind === 'loaded' || report.kind === 'message';
+    if ((own || (report.kind === 'navigate' && report.sameDocument)) && originOf(report.url) !== event.origin)
+      return;
     // A page that speaks, or the frame's next navigation, settles what the
     // last load was.
     if (report.kind === 'page' || report.kind === 'navigate') this.cancelRemoteCheck();
     if (report.kind === 'page') this.remoteAlive = true;
     if (report.kind === 'navigate' && !report.sameDocument) this.remoteAlive = false;
-    this.onReport(report);
+    const asker = event.source as Window;
+    const origin = event.origin;
+    this.onReport(report, (command) => asker.postMessage(marked(command), origin));
   };
 
   // The frame's window while its page is of this origin.
@@ -224,7 +345,7 @@ export class FrameDriver {
     // view does. The decision is the web space's own, at once.
     this.framePage = installFramePage(page, this.channels, {
       report: (report) => this.onReport(report),
-      decide: (url) => this.stopped || this.events.decide(url),
+      decide: (url, post) => this.stopped || this.decideLeaving(url, post).go,
     });
     // The next document replaces this one in the same task that hides this
     // one, before it has parsed anything: the first task after that finds
@@ -242,6 +363,10 @@ export class FrameDriver {
 
   private readonly onLoad = () => {
     if (this.stopped) return;
+    if (this.carrying) {
+      this.carrying = false;
+      return;
+    }
     const page = this.page();
     if (page === null) {
       this.watchForOwnPage();

@@ -4,7 +4,8 @@
 // application. It gives the page its script channels, tells the preview
 // every navigation before it happens and lets the preview's decision stand,
 // and keeps the page in the one window a phone's web view has.
-import type { FrameReport } from './frameProtocol';
+import type { FormPost, FrameReport } from './frameProtocol';
+import { snippetRunner } from './snippetRunner';
 
 type PageWindow = Window & typeof globalThis;
 
@@ -12,12 +13,13 @@ export interface FrameLink {
   report(report: FrameReport): void;
   // Whether the frame may go to `url`: true or false at once, or later (the
   // navigation is held until then). False: the page stays as it is.
-  decide(url: string): boolean | Promise<boolean>;
+  // `post`: the navigation posts this form.
+  decide(url: string, post?: FormPost): boolean | Promise<boolean>;
 }
 
 export interface FramePage {
-  // Runs an app snippet in the page; a snippet that fails is the page's
-  // error, reported as the page's own.
+  // Runs an app snippet in the page; one the page's policy refuses is
+  // reported as refused, an error of the snippet's is the page's own.
   evaluate(script: string): void;
 }
 
@@ -94,6 +96,16 @@ export function installFramePage(page: PageWindow, channels: readonly string[], 
     };
   }
 
+  // A form's post, for a sign-in window that makes it again (files aside).
+  const postOf = (event: NavigateEvent): FormPost | undefined => {
+    if (event.formData === null) return undefined;
+    const form = event.sourceElement?.closest('form');
+    const fields = [...event.formData].filter(
+      (field): field is [string, string] => typeof field[1] === 'string',
+    );
+    return { enctype: form?.enctype ?? 'application/x-www-form-urlencoded', fields };
+  };
+
   // A navigation let through after the preview said yes, which must not be
   // asked about again.
   let passing: string | null = null;
@@ -108,7 +120,7 @@ export function installFramePage(page: PageWindow, channels: readonly string[], 
       link.report({ kind: 'navigate', url, sameDocument });
       return;
     }
-    const answer = link.decide(url);
+    const answer = link.decide(url, postOf(event));
     // One the page cannot hold back (Back to another document, the browser's
     // own) goes on, reported, for the web space to undo after the fact.
     if (answer === true || !event.cancelable) {
@@ -169,12 +181,8 @@ export function installFramePage(page: PageWindow, channels: readonly string[], 
   }) as typeof page.open;
 
   return {
-    evaluate(script) {
-      try {
-        (0, page.eval)(script);
-      } catch (error) {
-        page.reportError(error);
-      }
-    },
+    evaluate: snippetRunner(page, (script, reason) =>
+      link.report({ kind: 'evalRefused', script, reason, url: here() }),
+    ),
   };
 }

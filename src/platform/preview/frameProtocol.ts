@@ -8,6 +8,12 @@
 // Marks the preview's messages among whatever else a page posts.
 export const FRAME_MARK = 'orlu';
 
+// A form's post, as far as it can be made again elsewhere: its text fields.
+export interface FormPost {
+  enctype: string;
+  fields: [string, string][];
+}
+
 // The page to the preview, in the order things happen in the page.
 export type FrameReport =
   // A new document began, before its own scripts run.
@@ -20,11 +26,17 @@ export type FrameReport =
   // The page posted `message` on the script channel `channel`.
   | { kind: 'message'; channel: string; message: string; url: string }
   // May the frame leave for `url`? The navigation waits for the answer.
-  | { kind: 'ask'; id: number; url: string };
+  // `post`: the navigation posts this form.
+  | { kind: 'ask'; id: number; url: string; post?: FormPost }
+  // The page's policy refused to run the app's snippet `script`, for `reason`.
+  | { kind: 'evalRefused'; script: string; reason: string; url: string };
 
 // The preview to the page.
 export type FrameCommand =
-  { kind: 'eval'; script: string } | { kind: 'reload' } | { kind: 'decision'; id: number; go: boolean };
+  | { kind: 'eval'; script: string }
+  | { kind: 'reload' }
+  // `away`: not here, but elsewhere (an outside sign-in's own window).
+  | { kind: 'decision'; id: number; go: boolean; away: boolean };
 
 type Marked<T> = T & { [FRAME_MARK]: true };
 
@@ -41,12 +53,43 @@ function fields(data: unknown): Record<string, unknown> | null {
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
+// Whether a reported URL may stand for where the frame is or goes: a page is
+// http or https (or the frame's first, empty page). Anything else a page
+// posts (a javascript: URL above all) would run in whatever loads it.
+function isPageUrl(url: string): boolean {
+  if (url === 'about:blank') return true;
+  try {
+    return /^https?:$/.test(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+function parsePost(data: unknown): FormPost | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { enctype, fields } = data as Record<string, unknown>;
+  if (!isText(enctype) || !Array.isArray(fields)) return null;
+  const pairs = fields.filter(
+    (field): field is [string, string] =>
+      Array.isArray(field) && field.length === 2 && isText(field[0]) && isText(field[1]),
+  );
+  return pairs.length === fields.length ? { enctype, fields: pairs } : null;
+}
+
 // A report posted by a page, or null for anything else; a message is taken
-// apart into what the preview reads and nothing more.
+// apart into what the preview reads and nothing more. Only a question may
+// name a URL that is not a page's (a phone link, a blob): it is decided, never
+// loaded as it is.
 export function parseFrameReport(data: unknown): FrameReport | null {
   const report = fields(data);
   if (report === null || !isText(report.url)) return null;
   const url = report.url;
+  if (report.kind === 'ask') {
+    if (!isId(report.id) || /^\s*javascript:/i.test(url)) return null;
+    const post = parsePost(report.post);
+    return { kind: 'ask', id: report.id, url, ...(post === null ? {} : { post }) };
+  }
+  if (!isPageUrl(url)) return null;
   switch (report.kind) {
     case 'page':
     case 'loaded':
@@ -57,8 +100,10 @@ export function parseFrameReport(data: unknown): FrameReport | null {
       return isText(report.channel) && isText(report.message)
         ? { kind: 'message', channel: report.channel, message: report.message, url }
         : null;
-    case 'ask':
-      return isId(report.id) ? { kind: 'ask', id: report.id, url } : null;
+    case 'evalRefused':
+      return isText(report.script) && isText(report.reason)
+        ? { kind: 'evalRefused', script: report.script, reason: report.reason, url }
+        : null;
     default:
       return null;
   }
@@ -73,7 +118,9 @@ export function parseFrameCommand(data: unknown): FrameCommand | null {
     case 'reload':
       return { kind: 'reload' };
     case 'decision':
-      return isId(command.id) ? { kind: 'decision', id: command.id, go: command.go === true } : null;
+      return isId(command.id)
+        ? { kind: 'decision', id: command.id, go: command.go === true, away: command.away === true }
+        : null;
     default:
       return null;
   }

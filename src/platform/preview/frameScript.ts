@@ -6,7 +6,7 @@
 // the frame is spoken to or listened to.
 import { asThePhone } from './asThePhone';
 import { installFramePage, type FramePage } from './framePage';
-import { marked, parseFrameCommand, type FrameReport } from './frameProtocol';
+import { marked, parseFrameCommand, type FormPost, type FrameReport } from './frameProtocol';
 import { CHANNEL } from '../../../packages/bridge/protocol.js';
 
 // Set once per document, so that a page that gets the script twice (a
@@ -21,6 +21,15 @@ function start(): void {
   globals[INSTALLED] = true;
   // The preview's server writes the phone it plays into the tag's data.
   asThePhone({ userAgent: dataset?.userAgent, platform: dataset?.platform });
+  // A page in a frame of the web view's page (an embed of the same host) is
+  // that page's business, which loads whatever its frames show, as the app
+  // does on a phone: nothing is asked and nothing is held. Only the web view's
+  // own page, whose parent is the preview page, speaks to the preview.
+  const redirect = dataset?.redirect && /^https?:/i.test(dataset.redirect) ? dataset.redirect : null;
+  if (window.parent !== window.top) {
+    if (redirect !== null) location.replace(redirect);
+    return;
+  }
   const tell = (report: FrameReport) => window.parent.postMessage(marked(report), preview);
 
   // The preview answers over postMessage, so a navigation out of this origin
@@ -28,16 +37,21 @@ function start(): void {
   // made again only once it says yes: nothing of another origin is requested
   // before the decision. This origin is the web application's own, always
   // let through.
-  const answers = new Map<number, (go: boolean) => void>();
+  // `away`: the preview took the navigation elsewhere (an outside sign-in,
+  // shown in a window of its own), so this page neither goes nor goes back.
+  const answers = new Map<number, (answer: { go: boolean; away: boolean }) => void>();
   let asked = 0;
-  const decide = (url: string): boolean | Promise<boolean> => {
+  const ask = (url: string, post?: FormPost) => {
+    asked += 1;
+    const id = asked;
+    tell({ kind: 'ask', id, url, ...(post === undefined ? {} : { post }) });
+    return new Promise<{ go: boolean; away: boolean }>((resolve) => answers.set(id, resolve));
+  };
+  const decide = (url: string, post?: FormPost): boolean | Promise<boolean> => {
     const destination = new URL(url);
     // A blob: or data: URL made here carries this origin too; it is no page.
     if (/^https?:$/.test(destination.protocol) && destination.origin === location.origin) return true;
-    asked += 1;
-    const id = asked;
-    tell({ kind: 'ask', id, url });
-    return new Promise((resolve) => answers.set(id, resolve));
+    return ask(url, post).then((answer) => answer.go);
   };
 
   let page: FramePage | null = null;
@@ -52,7 +66,7 @@ function start(): void {
         location.reload();
         break;
       case 'decision':
-        answers.get(command.id)?.(command.go);
+        answers.get(command.id)?.({ go: command.go, away: command.away });
         answers.delete(command.id);
         break;
     }
@@ -62,12 +76,13 @@ function start(): void {
   // application's to another site, which a phone's web view decides like any
   // navigation before it loads: allowed, the frame goes on there; refused,
   // it goes back to the page it came from, or, with none, stays dark. It is
-  // nobody's page, so it says nothing of itself.
-  const redirect = dataset?.redirect;
-  if (redirect) {
-    void Promise.resolve(decide(redirect)).then((go) => {
+  // nobody's page, so it says nothing of itself. A redirect a browser would
+  // not follow (to a javascript: URL) leads nowhere.
+  if (dataset?.redirect !== undefined) {
+    if (redirect === null) return;
+    void ask(redirect).then(({ go, away }) => {
       if (go) location.replace(redirect);
-      else if (history.length > 1) history.back();
+      else if (!away && history.length > 1) history.back();
     });
     return;
   }
