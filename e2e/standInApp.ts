@@ -143,22 +143,52 @@ function cookiesOf(request: http.IncomingMessage): Map<string, string> {
   }
   return cookies;
 }
+function beginSignIn(request: http.IncomingMessage, given: URLSearchParams, known?: string) {
+  const state = known ?? Math.random().toString(36).slice(2);
+  const kind = given.get('cookie');
+  const host = String(request.headers['x-forwarded-host'] ?? request.headers.host);
+  const proto = String(request.headers['x-forwarded-proto'] ?? 'http');
+  const authorize = new URL('/authorize', given.get('idp') ?? '');
+  authorize.searchParams.set('redirect_uri', `${proto}://${host}/auth/callback`);
+  authorize.searchParams.set('state', state);
+  authorize.searchParams.set('response_mode', given.get('mode') ?? 'query');
+  authorize.searchParams.set('cookie', kind ?? '');
+  const cookies = [`app_state=${state}; Path=/; HttpOnly${sameSite(kind)}`, `app_kind=${kind}; Path=/`];
+  return { state, authorize, cookies };
+}
 const signIn: Record<string, Route> = {
   '/auth/start': (request, response, url) => {
-    const state = Math.random().toString(36).slice(2);
-    const kind = url.searchParams.get('cookie');
-    const host = String(request.headers['x-forwarded-host'] ?? request.headers.host);
-    const proto = String(request.headers['x-forwarded-proto'] ?? 'http');
-    const authorize = new URL('/authorize', url.searchParams.get('idp') ?? '');
-    authorize.searchParams.set('redirect_uri', `${proto}://${host}/auth/callback`);
-    authorize.searchParams.set('state', state);
-    authorize.searchParams.set('response_mode', url.searchParams.get('mode') ?? 'query');
-    authorize.searchParams.set('cookie', kind ?? '');
-    response.writeHead(302, {
-      location: authorize.href,
-      'set-cookie': [`app_state=${state}; Path=/; HttpOnly${sameSite(kind)}`, `app_kind=${kind}; Path=/`],
-    });
+    const { authorize, cookies } = beginSignIn(request, url.searchParams);
+    response.writeHead(302, { location: authorize.href, 'set-cookie': cookies });
     response.end();
+  },
+  // The same sign-in begun by a form: posted to the provider itself, or to
+  // /auth/post-start, whose 307 posts the form on to the provider.
+  '/auth/form': (request, response, url) => {
+    const { state, authorize, cookies } = beginSignIn(request, url.searchParams);
+    const hidden = (fields: Iterable<[string, string]>) =>
+      [...fields].map(([name, value]) => `<input type="hidden" name="${name}" value="${value}">`).join('');
+    const direct = new URL(authorize.pathname, authorize);
+    response.writeHead(200, { ...html(), 'set-cookie': cookies });
+    response.end(
+      titled(
+        'Sign-in form',
+        `<form method="post" action="${direct.href}">${hidden([...authorize.searchParams, ['carried', 'direct']])}` +
+          `<button data-testid="post-to-provider">To the provider</button></form>` +
+          `<form method="post" action="/auth/post-start">${hidden([...url.searchParams, ['state', state], ['carried', 'redirected']])}` +
+          `<button data-testid="post-to-app">Through the app</button></form>`,
+      ),
+    );
+  },
+  '/auth/post-start': (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const form = new URLSearchParams(Buffer.concat(chunks).toString());
+      const { authorize } = beginSignIn(request, form, form.get('state') ?? undefined);
+      response.writeHead(307, { location: authorize.href });
+      response.end();
+    });
   },
   '/auth/callback': (request, response, url) => {
     const chunks: Buffer[] = [];

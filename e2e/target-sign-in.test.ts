@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { app, eventsNamed, START, WEB_ORIGIN } from './target';
+import { app, eventsNamed, START, WEB_ORIGIN, webFrame } from './target';
 
 // ORLU_INSIDE_HOSTS of the target build names this host.
 const IDP_HOST = 'idp.localhost';
@@ -32,19 +32,26 @@ async function startProvider(): Promise<Provider> {
     request.on('end', () => {
       const framing = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" };
       if (url.pathname === '/authorize') {
-        const kind = url.searchParams.get('cookie') ?? '';
+        // Asked by a link or redirect, or by a form's post (SAML's binding,
+        // or a 307 that posts a form on).
+        const params = new URLSearchParams([
+          ...url.searchParams,
+          ...new URLSearchParams(Buffer.concat(chunks).toString()),
+        ]);
+        const kind = params.get('cookie') ?? '';
         const csrf = Math.random().toString(36).slice(2);
         response.writeHead(200, {
           ...framing,
           'content-type': 'text/html; charset=utf-8',
           'set-cookie': `idp_csrf=${csrf}; Path=/; HttpOnly${sameSite(kind)}`,
         });
-        const fields = [...url.searchParams, ['csrf', csrf]]
+        const fields = [...params, ['csrf', csrf]]
           .map(([name, value]) => `<input type="hidden" name="${name}" value="${value}">`)
           .join('');
         response.end(
           `<!doctype html><title>Provider</title><form method="post" action="/login">${fields}` +
             `<button data-testid="idp-continue">Continue</button></form>` +
+            `<p data-testid="idp-asked">${request.method} ${params.get('carried') ?? ''}</p>` +
             `<p data-testid="idp-channel"></p><script>document.querySelector('[data-testid="idp-channel"]')` +
             `.textContent = typeof window.MessageInvoker</script>`,
         );
@@ -136,6 +143,34 @@ for (const cookie of ['unset', 'lax', 'none']) {
       expect(page.frames().some((frame) => frame.url() === `${WEB_ORIGIN}/auth/account`)).toBe(true);
     });
   }
+}
+
+for (const [button, carried] of [
+  ['post-to-provider', 'direct'],
+  ['post-to-app', 'redirected'],
+]) {
+  test(`a sign-in begun by a form post (${carried}) reaches the provider's window with its form, and comes back`, async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+    await webFrame(page).evaluate(
+      (to) => {
+        setTimeout(() => window.location.assign(to));
+      },
+      `/auth/form?idp=${encodeURIComponent(provider.origin)}&cookie=lax&mode=form_post`,
+    );
+    await expect(app(page).getByTestId('page-title')).toHaveText('Sign-in form');
+    const opened = page.waitForEvent('popup');
+    await app(page).getByTestId(button!).click();
+    const popup = await opened;
+    await expect(popup.getByTestId('idp-asked')).toHaveText(`POST ${carried}`);
+    const closed = popup.waitForEvent('close');
+    await popup.getByTestId('idp-continue').click({ noWaitAfter: true });
+    await closed;
+    await expect(app(page).getByTestId('page-title')).toHaveText('Signed in');
+    await expect(app(page).getByTestId('callbacks')).toHaveText('1');
+  });
 }
 
 test('a sign-in window closed before it comes back leaves the page as it was, loaded again', async ({

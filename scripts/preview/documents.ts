@@ -2,6 +2,7 @@
 // forwarded document: which answers are pages, their charset, and the frame
 // script's tag, in HTML or in XML. Free of Node's modules: the prelude runs
 // in the browser.
+import type { FormPost } from '../../src/platform/preview/frameProtocol';
 
 export const FRAME_SCRIPT = '/__orlu/frame.js';
 // Set on a document that already has the frame script, so that a service
@@ -61,14 +62,17 @@ export interface FrameScriptTag {
   preview: string;
   // Where a document's redirect leads, for the preview to decide first.
   redirect?: string;
+  // The form a 307 or 308 redirect posts again where it leads.
+  post?: FormPost;
   // In an XHTML document the tag is XML, in the HTML namespace.
   xhtml?: boolean;
 }
 
-export function frameScriptTag({ nonce, preview, redirect, xhtml = false }: FrameScriptTag): string {
+export function frameScriptTag({ nonce, preview, redirect, post, xhtml = false }: FrameScriptTag): string {
   return (
     `<script${xhtml ? ' xmlns="http://www.w3.org/1999/xhtml"' : ''} src="${FRAME_SCRIPT}" nonce="${nonce}" ` +
     `data-preview="${escapeHtml(preview)}"` +
-    `${redirect === undefined ? '' : ` data-redirect="${escapeHtml(redirect)}"`}></script>`
+    `${redirect === undefined ? '' : ` data-redirect="${escapeHtml(redirect)}"`}` +
+    `${post === undefined ? '' : ` data-post="${escapeHtml(JSON.stringify(post))}"`}></script>`
   );
 }

@@ -28,6 +28,7 @@ import { SaidOnce } from './saidOnce';
 import { ScriptInserter } from './scriptInserter';
 import { handleSecurityHeaders } from './securityHeaders';
 import { workerPrelude } from './workerPreludeBuild';
+import type { FormPost } from '../../src/platform/preview/frameProtocol';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
 
 export { escapeHtml, FRAME_SCRIPT } from './documents';
@@ -35,6 +36,9 @@ export { escapeHtml, FRAME_SCRIPT } from './documents';
 // take as long as it takes (a stream, server-sent events).
 const CONNECT_TIMEOUT = 5_000;
 const ANSWER_TIMEOUT = 10_000;
+// A form post a redirect may have to post again: a form's, and no bigger.
+const FORM = 'application/x-www-form-urlencoded';
+const MAX_KEPT_POST = 1 << 20;
 // What the browser loads as a page, in the frame or on its own.
 const DOCUMENTS = new Set(['document', 'iframe', 'frame']);
 // The last pages shown without the frame script, for the device panel.
@@ -234,8 +238,31 @@ export function createForwarder({
   const web = new URL(webOrigin);
   const answerTimers = new WeakMap<http.IncomingMessage, NodeJS.Timeout>();
 
-  const scriptTag = (nonce: string, redirect?: string, xhtml = false) =>
-    frameScriptTag({ nonce, preview: previewOrigin, redirect, xhtml });
+  const scriptTag = (nonce: string, redirect?: string, xhtml = false, post?: FormPost) =>
+    frameScriptTag({ nonce, preview: previewOrigin, redirect, xhtml, post });
+  // A page's form post, kept while it is forwarded: a 307 or 308 that sends
+  // it off the host posts it again where it leads, as a browser would.
+  const posts = new WeakMap<http.IncomingMessage, Buffer[]>();
+  function keepPost(request: http.IncomingMessage): void {
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    if (request.method !== 'POST' || type !== FORM || !isDocument(request.headers)) return;
+    const chunks: Buffer[] = [];
+    let length = 0;
+    posts.set(request, chunks);
+    request.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > MAX_KEPT_POST) posts.delete(request);
+      else chunks.push(chunk);
+    });
+  }
+  function postOf(request: http.IncomingMessage, status: number): FormPost | undefined {
+    const chunks = posts.get(request);
+    if (chunks === undefined || (status !== 307 && status !== 308)) return undefined;
+    return { enctype: FORM, fields: [...new URLSearchParams(Buffer.concat(chunks).toString('utf8'))] };
+  }
   // Said once each: a kind of page without the frame script, a change to
   // the pages' <meta> policies.
   const saidOfPages = new Set<string>();
@@ -320,11 +347,13 @@ export function createForwarder({
     let status = proxyResponse.statusCode ?? 0;
     const framed = isDocument(request.headers);
     const redirect = framed ? leavingRedirect(status, headers.location) : null;
+    const post = redirect === null ? undefined : postOf(request, status);
     if (redirect !== null) {
       // The redirect's own headers (its cookies, a sign-in's state) still
       // count; only where it leads waits for the decision.
       status = 200;
       proxyResponse.statusCode = 200;
+      proxyResponse.statusMessage = 'OK';
       delete headers.location;
       delete headers['content-length'];
       delete headers['content-encoding'];
@@ -424,7 +453,7 @@ export function createForwarder({
     if (redirect !== null) {
       proxyResponse.resume();
       response.end(
-        `<!doctype html><meta charset="utf-8"><title>Leaving the web application</title>${scriptTag(nonce, redirect)}`,
+        `<!doctype html><meta charset="utf-8"><title>Leaving the web application</title>${scriptTag(nonce, redirect, false, post)}`,
       );
       return;
     }
@@ -506,6 +535,7 @@ export function createForwarder({
   return {
     web(request, response) {
       prepare(request);
+      keepPost(request);
       const timer = setTimeout(() => {
         const problem = `no answer within ${ANSWER_TIMEOUT / 1000} s`;
         state.failed(problem);

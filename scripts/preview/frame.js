@@ -168,7 +168,7 @@
         postMessage: (message) => link.report({ kind: "message", channel, message: String(message), url: here() })
       };
     }
-    const postOf = (event) => {
+    const postOf2 = (event) => {
       if (event.formData === null) return void 0;
       const form = event.sourceElement?.closest("form");
       const fields2 = [...event.formData].filter(
@@ -187,7 +187,7 @@
         link.report({ kind: "navigate", url, sameDocument });
         return;
       }
-      const answer = link.decide(url, postOf(event));
+      const answer = link.decide(url, postOf2(event));
       if (answer === true || !event.cancelable) {
         link.report({ kind: "navigate", url, sameDocument: false });
         return;
@@ -257,6 +257,15 @@
   }
   var isText = (value) => typeof value === "string";
   var isId = (value) => typeof value === "number" && Number.isInteger(value);
+  function parseFormPost(data) {
+    if (typeof data !== "object" || data === null) return null;
+    const { enctype, fields: fields2 } = data;
+    if (!isText(enctype) || !Array.isArray(fields2)) return null;
+    const pairs = fields2.filter(
+      (field) => Array.isArray(field) && field.length === 2 && isText(field[0]) && isText(field[1])
+    );
+    return pairs.length === fields2.length ? { enctype, fields: pairs } : null;
+  }
   function parseFrameCommand(data) {
     const command = fields(data);
     if (command === null) return null;
@@ -277,6 +286,14 @@
 
   // src/platform/preview/frameScript.ts
   var INSTALLED = /* @__PURE__ */ Symbol.for("orlu frame script");
+  function postOf(text) {
+    if (text === void 0) return void 0;
+    try {
+      return parseFormPost(JSON.parse(text)) ?? void 0;
+    } catch {
+      return void 0;
+    }
+  }
   function start() {
     const dataset = document.currentScript?.dataset;
     const preview = dataset?.preview;
@@ -322,7 +339,7 @@
     });
     if (dataset?.redirect !== void 0) {
       if (redirect === null) return;
-      void ask(redirect).then(({ go, away }) => {
+      void ask(redirect, postOf(dataset.post)).then(({ go, away }) => {
         if (go) location.replace(redirect);
         else if (!away && history.length > 1) history.back();
       });

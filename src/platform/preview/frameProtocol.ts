@@ -65,7 +65,8 @@ function isPageUrl(url: string): boolean {
   }
 }
 
-function parsePost(data: unknown): FormPost | null {
+// A form's post as a page or the preview's server wrote it, or null.
+export function parseFormPost(data: unknown): FormPost | null {
   if (typeof data !== 'object' || data === null) return null;
   const { enctype, fields } = data as Record<string, unknown>;
   if (!isText(enctype) || !Array.isArray(fields)) return null;
@@ -86,7 +87,7 @@ export function parseFrameReport(data: unknown): FrameReport | null {
   const url = report.url;
   if (report.kind === 'ask') {
     if (!isId(report.id) || /^\s*javascript:/i.test(url)) return null;
-    const post = parsePost(report.post);
+    const post = parseFormPost(report.post);
     return { kind: 'ask', id: report.id, url, ...(post === null ? {} : { post }) };
   }
   if (!isPageUrl(url)) return null;

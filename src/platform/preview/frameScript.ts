@@ -6,12 +6,22 @@
 // the frame is spoken to or listened to.
 import { asThePhone } from './asThePhone';
 import { installFramePage, type FramePage } from './framePage';
-import { marked, parseFrameCommand, type FormPost, type FrameReport } from './frameProtocol';
+import { marked, parseFormPost, parseFrameCommand, type FormPost, type FrameReport } from './frameProtocol';
 import { CHANNEL } from '../../../packages/bridge/protocol.js';
 
 // Set once per document, so that a page that gets the script twice (a
 // fragment of HTML put into the page with it) is joined once.
 const INSTALLED = Symbol.for('orlu frame script');
+
+// The form a redirect posts again, as the preview's server wrote it.
+function postOf(text: string | undefined): FormPost | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parseFormPost(JSON.parse(text)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function start(): void {
   const dataset = (document.currentScript as HTMLScriptElement | null)?.dataset;
@@ -80,7 +90,7 @@ function start(): void {
   // not follow (to a javascript: URL) leads nowhere.
   if (dataset?.redirect !== undefined) {
     if (redirect === null) return;
-    void ask(redirect).then(({ go, away }) => {
+    void ask(redirect, postOf(dataset.post)).then(({ go, away }) => {
       if (go) location.replace(redirect);
       else if (!away && history.length > 1) history.back();
     });
