@@ -222,9 +222,25 @@ const signIn: Record<string, Route> = {
   },
 };
 
+// A page with a frame of its own host in it, whose link leaves for another
+// site.
+const framed: Record<string, Route> = {
+  '/with-frame': (_request, response) => {
+    response.writeHead(200, html());
+    response.end(titled('With a frame', '<iframe data-testid="child" src="/child"></iframe>'));
+  },
+  '/child': (_request, response) => {
+    response.writeHead(200, html());
+    response.end(
+      '<!doctype html><title>Child</title><a data-testid="away" href="https://example.com/child">Away</a>',
+    );
+  },
+};
+
 const routes: Record<string, Route | undefined> = {
   ...documentRoutes({ events, bridge }),
   ...signIn,
+  ...framed,
   '/stream': (request, response) => {
     response.writeHead(200, html());
     response.write(

@@ -1,10 +1,10 @@
 // What a forwarded page posts to the preview cannot run anything in the
 // preview's origin or take the web view anywhere without the navigation
-// decision.
+// decision; what a frame in the page does is the page's business.
 import { expect, test, type Page } from '@playwright/test';
 
 import { requests } from './preview';
-import { app, eventsNamed, START, webFrame } from './target';
+import { app, eventsNamed, openInPhone, START, webFrame } from './target';
 
 // Posted as the frame script would, by a page that has none or has its own
 // ideas: where the frame is going.
@@ -74,4 +74,21 @@ test('the preview page runs only its own files: a script put into it does not ru
     return (window as { ranInline?: boolean }).ranInline === true;
   });
   expect(ran).toBe(false);
+});
+
+test('a frame of the page that leaves for another site goes there, unasked, and the page stays', async ({
+  page,
+}) => {
+  await page.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p data-testid="example">Example</p>' }),
+  );
+  await openInPhone(page, '/with-frame');
+  await expect(app(page).getByTestId('page-title')).toHaveText('With a frame');
+  const before = (await requests(page)).length;
+  const child = app(page).frameLocator('[data-testid="child"]');
+  await child.getByTestId('away').click();
+  await expect(child.getByTestId('example')).toHaveText('Example');
+  await expect(app(page).getByTestId('page-title')).toHaveText('With a frame');
+  const made = (await requests(page)).slice(before);
+  expect(made.filter((request) => request.op === 'canOpen' || request.op === 'launch')).toEqual([]);
 });

@@ -77,6 +77,16 @@ export function parseFormPost(data: unknown): FormPost | null {
   return pairs.length === fields.length ? { enctype, fields: pairs } : null;
 }
 
+// Read as the browser reads a URL (blanks around it and tabs within it left
+// out), whether it is a script.
+function isScript(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'javascript:';
+  } catch {
+    return false;
+  }
+}
+
 // A report posted by a page, or null for anything else; a message is taken
 // apart into what the preview reads and nothing more. Only a question may
 // name a URL that is not a page's (a phone link, a blob): it is decided, never
@@ -86,7 +96,7 @@ export function parseFrameReport(data: unknown): FrameReport | null {
   if (report === null || !isText(report.url)) return null;
   const url = report.url;
   if (report.kind === 'ask') {
-    if (!isId(report.id) || /^\s*javascript:/i.test(url)) return null;
+    if (!isId(report.id) || isScript(url)) return null;
     const post = parseFormPost(report.post);
     return { kind: 'ask', id: report.id, url, ...(post === null ? {} : { post }) };
   }
