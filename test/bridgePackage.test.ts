@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { addAppIdSnippet, mobileInitSnippet, openModuleSnippet, removeAppIdSnippet } from '../src/pageBridge';
 
@@ -326,4 +327,24 @@ it('lists in its files every entry point of the manifest and every module they i
     [...entries.map((entry) => entry.replace(/^\.\//, '')), ...imported].filter((file) => !listed.has(file)),
   ).toEqual([]);
   expect(imported.length).toBeGreaterThan(0);
+});
+
+describe('the module as the docs give it', () => {
+  // "7.0 kB (2.6 kB gzipped)": a figure is right when it is the size rounded
+  // to a tenth of a kB.
+  const kB = (bytes: number) => (bytes / 1000).toFixed(1);
+  const sizes = (file: string) => {
+    const bytes = readFileSync(join(__dirname, '../packages/bridge', file));
+    return { raw: kB(bytes.length), gzipped: kB(gzipSync(bytes).length) };
+  };
+
+  it('states the sizes of the module and its protocol module as they are', () => {
+    const docs = readFileSync(join(__dirname, '../docs/preview.md'), 'utf8').replace(/\s+/g, ' ');
+    const index = sizes('index.js');
+    const protocol = sizes('protocol.js');
+    expect(docs).toContain(`an ES module of ${index.raw} kB (${index.gzipped} kB gzipped)`);
+    expect(docs).toContain(
+      `the ${protocol.raw} kB protocol module it imports (${protocol.gzipped} kB gzipped)`,
+    );
+  });
 });
