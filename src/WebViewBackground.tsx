@@ -42,6 +42,12 @@ export function WebViewBackground({ webView, timers = systemTimers }: WebViewBac
   );
 }
 
+// The background's surface alone, with no Reload: what the host paints in
+// the web view's place, beneath the background that offers it.
+export function DarkSurface(): ReactElement {
+  return <View style={styles.surface} />;
+}
+
 const styles = StyleSheet.create({
   surface: {
     position: 'absolute',

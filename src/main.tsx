@@ -41,7 +41,7 @@ import {
 import { isWebUrl } from './platform/uri';
 import { HOST_LAUNCH } from './platform/webViewController';
 import type { AppSettings } from './settings';
-import { WebViewBackground } from './WebViewBackground';
+import { DarkSurface, WebViewBackground } from './WebViewBackground';
 
 // The start URL, from the build's settings; `main` sets it before anything
 // is drawn, and it never changes during a run.
@@ -282,14 +282,17 @@ export class _OrluWebSpaceState {
       onMessage: (message, senderUrl) => this.onPageMessage(message, senderUrl),
     };
     const key = this.backgroundKeyToggle ? 'true' : 'false';
-    const backgroundA = <WebViewBackground key={key} webView={this.webView} timers={this.services.timers} />;
     const Host = this.services.webView.Host;
+    // The background above the host is the one seen and pressed whenever the
+    // web view is hidden; the host paints only the dark surface in the web
+    // view's place, so the screen holds one Reload and not a second one
+    // beneath it.
     return (
       <View style={styles.fill}>
         <Host
           url={this.appSettings.startUrl}
           javascriptChannels={[channel]}
-          initialChild={backgroundA}
+          initialChild={<DarkSurface />}
           options={HOST_LAUNCH}
           webViewDebugging={this.appSettings.webViewDebugging}
         />

@@ -211,22 +211,25 @@ describe('OrluWebSpace composition', () => {
     expect(launch?.channels.map((channel) => channel.name)).toEqual(['MessageInvoker']);
   });
 
-  it('puts one background inside the host and one above it, both offering Reload after 4 s', async () => {
+  it('puts the dark surface inside the host and the background above it, which alone offers Reload after 4 s', async () => {
     await renderWebSpace();
     expect(screen.queryAllByText('Reload')).toHaveLength(0);
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
-    expect(screen.getAllByText('Reload')).toHaveLength(2);
-    expect(within(screen.getByTestId('host')).getAllByText('Reload')).toHaveLength(1);
+    expect(screen.getByText('Reload')).toBeTruthy();
+    const host = screen.getByTestId('host');
+    expect(within(host).queryAllByText('Reload')).toHaveLength(0);
+    // The host still paints something dark in the web view's place.
+    expect(host.children).toHaveLength(1);
   });
 
-  it('replaces both backgrounds on a key flip and keeps the host', async () => {
+  it('replaces the background on a key flip and keeps the host', async () => {
     await renderWebSpace();
     await act(() => jest.advanceTimersByTime(3000));
     await flipKey();
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS - 1));
     expect(screen.queryAllByText('Reload')).toHaveLength(0);
     await act(() => jest.advanceTimersByTime(1));
-    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    expect(screen.getAllByText('Reload')).toHaveLength(1);
     expect(fake.hostMounts()).toBe(1);
     expect(fake.hostLaunches).toHaveLength(1);
   });
@@ -235,12 +238,12 @@ describe('OrluWebSpace composition', () => {
     await renderWebSpace();
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
     await act(() => state.setState(() => {}));
-    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    expect(screen.getAllByText('Reload')).toHaveLength(1);
     await flipKey();
     await act(() => jest.advanceTimersByTime(2000));
     await act(() => state.setState(() => {}));
     await act(() => jest.advanceTimersByTime(2000));
-    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    expect(screen.getAllByText('Reload')).toHaveLength(1);
     expect(fake.hostMounts()).toBe(1);
   });
 

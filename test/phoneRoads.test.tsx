@@ -159,7 +159,7 @@ describe.each(PLATFORMS)('a page that does not load, on %s', (platform) => {
     if (platform === 'android') await act(() => phone.fake.answer('connectivity.check', 'wifi'));
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
     expect(phone.everShown()).toBe(false);
-    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    expect(screen.getAllByText('Reload')).toHaveLength(1);
   });
 
   // Should a web view tell the error page's own finish after the error.
@@ -408,7 +408,7 @@ describe.each(PLATFORMS)('real web applications, on %s', (platform) => {
     expect(offered(phone)).toEqual([IDP]);
     expect(phone.native().log).toEqual([`load ${START}`]);
     expect(phone.everShown()).toBe(false);
-    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    expect(screen.getAllByText('Reload')).toHaveLength(1);
   });
 
   it.each(['tel:+4930123', 'mailto:help@orlu.com', 'sms:+4930123'])(
