@@ -35,6 +35,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Playwright's fixtures hand each value on with a function named `use`,
+    // which is no React hook.
+    files: ['packages/preview-test/**/*'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       'build/*',

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
 import { E2E_BUILDS, type E2eBuild } from './e2e/builds';
+import { SHOP_PORT } from './packages/preview-test/test/ports';
 import { appOrigin, E2E_PORT_BASE, E2E_PORTS, loopbackOrigin } from './scripts/toolbox/hosts';
 
 // The machine's Chromium, never a browser download.
@@ -73,6 +74,13 @@ export default defineConfig({
       testMatch: '**/target-*.test.ts',
       use: { baseURL: `${appOrigin(target.port)}/` },
     },
+    // The web teams' fixture on itself: one worker, whose preview it starts.
+    {
+      name: 'preview-test',
+      testDir: 'packages/preview-test/test',
+      fullyParallel: false,
+      timeout: 60_000,
+    },
   ],
   webServer: [
     // The exported web build (`npm run build:e2e`); `/sample/` is the sample
@@ -80,6 +88,7 @@ export default defineConfig({
     preview(sample),
     preview(pinned),
     server(`node --import tsx e2e/standInApp.ts ${E2E_PORTS.standIn}`, E2E_PORTS.standIn),
+    server(`node --import tsx packages/preview-test/test/shopApp.ts ${SHOP_PORT}`, SHOP_PORT),
     preview(target, ` --target ${loopbackOrigin(E2E_PORTS.standIn)}/`),
   ],
 });

@@ -58,6 +58,30 @@ export function stringLiteralBody(value: string, quote: '"' | "'"): string {
   return body;
 }
 
+// What a snippet of the app dispatches, read back from its text (the
+// builders below are the only writers): the event's name and payload, or
+// null for another script.
+export function parseEventSnippet(script: string): { name: string; payload: Record<string, unknown> } | null {
+  const match = SNIPPET.exec(script);
+  if (match === null) return null;
+  const [, , name = '', key = '', flag, quote, body = ''] = match;
+  const value = flag !== undefined ? flag === 'true' : unescapeBody(body, quote as '"' | "'");
+  return { name, payload: { [key]: value } };
+}
+
+const DISPATCH = DISPATCHER.replace(/[.$]/g, '\\$&');
+const SNIPPET = new RegExp(
+  `^${DISPATCH}\\((["'])([\\w-]+)\\1, \\{(\\w+): (?:(true|false)|(["'])((?:\\\\.|(?!\\5).)*)\\5)\\}\\)$`,
+  's',
+);
+const UNESCAPES: Readonly<Record<string, string>> = { n: '\n', r: '\r', u2028: '\u2028', u2029: '\u2029' };
+
+function unescapeBody(body: string, quote: '"' | "'"): string {
+  return body.replace(/\\(u2028|u2029|.)/gs, (_, escaped: string) =>
+    escaped === quote || escaped === '\\' ? escaped : (UNESCAPES[escaped] ?? escaped),
+  );
+}
+
 export function mobileInitSnippet(isIOS: boolean): string {
   return `${DISPATCHER}("${EVENTS.init}", {isIOS: ${isIOS}})`;
 }

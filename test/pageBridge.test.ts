@@ -7,6 +7,7 @@ import {
   addAppIdSnippet,
   mobileInitSnippet,
   openModuleSnippet,
+  parseEventSnippet,
   parsePageMessage,
   removeAppIdSnippet,
 } from '../src/pageBridge';
@@ -108,5 +109,45 @@ describe('parsePageMessage', () => {
     '__proto__',
   ])('does not know %j', (text) => {
     expect(parsePageMessage(text)).toBeNull();
+  });
+});
+
+describe('a snippet read back as the event it dispatches', () => {
+  const tricky = ["it's", 'say "hi"', 'back\\slash \\n', 'line\nbreak\r', '\u2028\u2029', '', 'null'];
+  it.each(tricky)('%j comes back as it was sent, by every builder', (text) => {
+    expect(parseEventSnippet(openModuleSnippet(text))).toEqual({
+      name: 'mobile-openModule',
+      payload: { uid: text },
+    });
+    expect(parseEventSnippet(addAppIdSnippet(text))).toEqual({
+      name: 'mobile-addAppId',
+      payload: { appId: text },
+    });
+    expect(parseEventSnippet(removeAppIdSnippet(text))).toEqual({
+      name: 'mobile-removeAppId',
+      payload: { appId: text },
+    });
+  });
+
+  it('any text comes back as it was sent', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(parseEventSnippet(openModuleSnippet(text))?.payload).toEqual({ uid: text });
+        expect(parseEventSnippet(addAppIdSnippet(text))?.payload).toEqual({ appId: text });
+      }),
+    );
+  });
+
+  it('reads the init flag and knows no other script', () => {
+    expect(parseEventSnippet(mobileInitSnippet(true))).toEqual({
+      name: 'mobile-init',
+      payload: { isIOS: true },
+    });
+    expect(parseEventSnippet(mobileInitSnippet(false))).toEqual({
+      name: 'mobile-init',
+      payload: { isIOS: false },
+    });
+    for (const other of [BUNDLE_LOADED_SNIPPET, 'alert(1)', `${openModuleSnippet('a')}; alert(1)`])
+      expect(parseEventSnippet(other)).toBeNull();
   });
 });

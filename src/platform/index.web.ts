@@ -39,7 +39,11 @@ export const platformServices: PlatformServices = {
   platform: device.settings.platform,
   webView: {
     controller: () => webViewController,
-    Host: iframeWebViewHost(webViewController, () => device.connectivity.current() === 'none'),
+    Host: iframeWebViewHost(
+      webViewController,
+      () => device.connectivity.current() === 'none',
+      (channel, message, url) => device.recordMessage(channel, message, url),
+    ),
   },
   firebase: firebaseCore,
   messaging: previewMessaging(device),
@@ -65,7 +69,10 @@ export const platformServices: PlatformServices = {
     showRoot(
       createElement(
         PreviewShell,
-        { device, postPageMessage: (message: string) => postPageMessage(webViewController, message) },
+        {
+          device,
+          postPageMessage: (message: string) => postPageMessage(webViewController, message),
+        },
         root,
       ),
     ),

@@ -21,9 +21,18 @@ const appSettings = () => (settings ??= readAppSettings());
 // Whether `url` is an inside host's page, by the build's settings.
 const isInside = (url: string) => kindOfUrl(url, appSettings()) === 'inside';
 
+// Hears every message the page (or the panel, for it) posts.
+type MessageRecorder = (channel: string, message: string, senderUrl: string | null) => void;
+let recordMessage: MessageRecorder = () => {};
+
+function deliver(controller: SharedWebViewController, channel: string, message: string, url: string | null) {
+  recordMessage(channel, message, url);
+  controller.deliverMessage(channel, message, url);
+}
+
 // Delivers `message` as if the page in the frame had posted it.
 export function postPageMessage(controller: SharedWebViewController, message: string): void {
-  controller.deliverMessage(MESSAGE_CHANNEL, message, frameOnScreen?.currentUrl() ?? null);
+  deliver(controller, MESSAGE_CHANNEL, message, frameOnScreen?.currentUrl() ?? null);
 }
 
 // A reload that had no page to reload starts over in a fresh frame at the
@@ -46,8 +55,10 @@ export interface IframeWebViewHostProps extends WebViewHostProps {
 export function iframeWebViewHost(
   controller: SharedWebViewController,
   offline?: () => boolean,
+  onMessage?: MessageRecorder,
 ): ComponentType<WebViewHostProps> {
   applyFramePolicy(appSettings());
+  if (onMessage) recordMessage = onMessage;
   return function BoundIframeWebViewHost(props: WebViewHostProps) {
     return <IframeWebViewHost {...props} controller={controller} offline={offline} />;
   };
@@ -92,7 +103,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     // Delivered once the page's own script has returned, as a phone's web
     // view delivers after the page's call.
     message: (channel, message, senderUrl) =>
-      queueMicrotask(() => shared.deliverMessage(channel, message, senderUrl)),
+      queueMicrotask(() => deliver(shared, channel, message, senderUrl)),
     navigated: (next) => shared.reportUrl(next),
     // The web space decides before the frame leaves its page, as on a phone.
     decide: (url) => shared.decideNavigation({ url, isTopFrame: true }),

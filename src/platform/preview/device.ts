@@ -2,6 +2,7 @@
 // the app makes of it, keeps the app's console lines, and fires the events
 // that a person (through the device panel) or a test (through
 // `window.previewDevice`) asks for.
+import { parseEventSnippet } from '../../pageBridge';
 import type { ConnectivityResult, PushMessage } from '../types';
 import { isConnectivityResult, SimulatedConnectivity } from './simulatedConnectivity';
 import { Listeners } from '../listeners';
@@ -19,12 +20,31 @@ export interface DeviceRequest {
   failed?: string;
 }
 
+// A message the page posted to the app (or the panel posted for it).
+export interface PostedMessage {
+  t: number;
+  channel: string;
+  message: string;
+  url: string | null;
+}
+
+// An event the app dispatched into the page, read from its snippet.
+export interface AppEvent {
+  t: number;
+  name: string;
+  payload: Record<string, unknown>;
+}
+
 // `window.previewDevice`: what tests and tools may drive.
 export interface PreviewDeviceApi {
   tapNotification(data: Record<string, unknown> | null): void;
   openLink(text: string | null): void;
   setConnectivity(result: ConnectivityResult): void;
   readonly requests: readonly DeviceRequest[];
+  // The bridge both ways, and the app's console lines, in order.
+  readonly messages: readonly PostedMessage[];
+  readonly events: readonly AppEvent[];
+  readonly console: readonly string[];
 }
 
 declare global {
@@ -36,6 +56,8 @@ declare global {
 export class PreviewDevice {
   readonly requests: DeviceRequest[] = [];
   readonly consoleLines: string[] = [];
+  readonly messages: PostedMessage[] = [];
+  readonly events: AppEvent[] = [];
   readonly connectivity = new SimulatedConnectivity(() => this.changed());
   // Opened-app events: the data map of the tapped notification, or null.
   readonly notificationTaps = new Listeners<PushMessage | null>();
@@ -51,6 +73,10 @@ export class PreviewDevice {
     const request: DeviceRequest = { t: performance.now(), service, op };
     if (detail !== undefined) request.detail = detail;
     this.requests.push(request);
+    if (service === 'webview' && op === 'eval') {
+      const event = parseEventSnippet((detail as { script: string }).script);
+      if (event !== null) this.events.push({ t: request.t, ...event });
+    }
     this.changed();
   }
 
@@ -63,6 +89,11 @@ export class PreviewDevice {
     );
     if (request === undefined) return;
     request.failed = reason;
+    this.changed();
+  }
+
+  recordMessage(channel: string, message: string, url: string | null): void {
+    this.messages.push({ t: performance.now(), channel, message, url });
     this.changed();
   }
 
@@ -96,6 +127,9 @@ export class PreviewDevice {
       openLink: (text) => this.openLink(text),
       setConnectivity: (result) => this.setConnectivity(result),
       requests: this.requests,
+      messages: this.messages,
+      events: this.events,
+      console: this.consoleLines,
     };
     window.previewDevice = api;
   }

@@ -1,0 +1,74 @@
+// The fixture on itself: a small app of its own, previewed through --target
+// by a preview the fixture starts from this checkout, on both platforms.
+import path from 'node:path';
+
+import { SHOP_PORT, SHOP_PREVIEW_PORT } from './ports';
+import { expect, test } from '../index.js';
+
+test.use({
+  orlu: {
+    checkout: path.resolve(__dirname, '../../..'),
+    target: `http://127.0.0.1:${SHOP_PORT}/`,
+    port: SHOP_PREVIEW_PORT,
+  },
+});
+
+for (const platform of ['android', 'ios'] as const) {
+  test.describe(platform, () => {
+    test.use({ platform });
+
+    test('the page posts event/INIT and the app answers it', async ({ phone }) => {
+      await phone.ready();
+      const init = (await phone.events()).find((event) => event.name === 'mobile-init');
+      expect(init?.payload).toEqual({ isIOS: platform === 'ios' });
+      expect((await phone.messages()).map((message) => message.message)).toContain('event/INIT');
+    });
+
+    test('a tap after a client-side route change opens its module', async ({ phone }) => {
+      await phone.ready();
+      await phone.webView.getByTestId('to-orders').click();
+      await expect(phone.webView.getByTestId('screen')).toHaveText('Orders');
+      await phone.tapNotification({ uid: 'order-7' });
+      await phone.waitForEvent('mobile-openModule', (payload) => payload.uid === 'order-7');
+      await expect(phone.webView.getByTestId('screen')).toHaveText('Module order-7');
+    });
+
+    test('a foreign link is offered once and the page stays', async ({ phone, page }) => {
+      await page.route('https://example.com/**', (route) => route.fulfill({ body: 'Help' }));
+      await phone.ready();
+      await phone.webView.getByTestId('to-orders').click();
+      await phone.webView.getByTestId('help').click();
+      await expect.poll(() => phone.offered()).toEqual(['https://example.com/help']);
+      await expect(phone.webView.getByTestId('screen')).toHaveText('Orders');
+      expect((await phone.frame()).url()).toMatch(/\/orders$/);
+    });
+
+    test('offline, as the phone does it, and Reload brings the page back', async ({ phone, page }) => {
+      await phone.ready();
+      await page.clock.install();
+      await phone.setConnectivity('none');
+      if (platform === 'ios') {
+        // iOS leaves the page shown while the phone is offline.
+        await page.clock.runFor(5_000);
+        expect(await phone.visible()).toBe(true);
+        return;
+      }
+      await expect.poll(() => phone.visible()).toBe(false);
+      await page.clock.runFor(4_100);
+      await phone.setConnectivity('wifi');
+      await phone.reload();
+      await expect.poll(() => phone.visible()).toBe(true);
+      await phone.ready();
+    });
+  });
+}
+
+test('a failure says what the page did', async ({ phone }) => {
+  await phone.ready();
+  const failure = await phone
+    .waitForEvent('mobile-openModule', undefined, { timeout: 200 })
+    .catch((error) => error);
+  expect(String(failure)).toContain(
+    'the app sent no mobile-openModule within 0.2 s; last events: mobile-init',
+  );
+});
