@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 
-import { type InserterOptions, ScriptInserter } from '../scripts/preview/scriptInserter';
+import { HOLD_LIMIT, type InserterOptions, ScriptInserter } from '../scripts/preview/scriptInserter';
 
 const TAG = '<script src="/f.js" nonce="N0nce"></script>';
 const FRAME = { scriptUrl: 'http://web.orlu.localhost:8081/__orlu/frame.js', nonce: 'N0nce' };
@@ -304,5 +304,111 @@ describe('the bytes of every other charset pass as they are, the tag among them'
     const { output, problems } = await insert(document, 4, { contentType: 'text/html; charset=ISO-2022-KR' });
     expect(output.equals(document)).toBe(true);
     expect(problems).toEqual(['its charset iso-2022-kr is one browsers do not read']);
+  });
+});
+
+describe('a long comment, attribute or tag holds no more than the limit, and the page streams on', () => {
+  const MB50 = 50 * 1024 * 1024;
+  const CHUNK = 64 * 1024;
+  const policy = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`;
+  const widenedPolicy = `<meta http-equiv="Content-Security-Policy" content="script-src 'self' 'unsafe-eval'; script-src-elem 'self' ${FRAME.scriptUrl}">`;
+
+  interface Case {
+    name: string;
+    // The document is `before`, then `fill` (a letter) to `size`, then `after`.
+    before: string;
+    size: number;
+    fill: string;
+    after: string;
+    // `before` with the tag in its place.
+    tagged: string;
+    // Whether a policy in `after` is widened.
+    widened: boolean;
+    unread: string[];
+  }
+  it.each<Case>([
+    {
+      name: 'a comment before <head>: the tag before it',
+      before: '<!doctype html><!-- ',
+      size: MB50,
+      fill: 'c',
+      after: ` --><html><head>${policy}<title>`,
+      tagged: `<!doctype html>${TAG}<!-- `,
+      widened: false,
+      unread: ['more than 16 KiB came before its first element'],
+    },
+    {
+      name: "an <html> tag's attribute: the tag before it",
+      before: '<!doctype html>\n<html data-x="',
+      size: MB50,
+      fill: 'a',
+      after: `"><head>`,
+      tagged: `<!doctype html>${TAG}\n<html data-x="`,
+      widened: false,
+      unread: ['more than 16 KiB came before its first element'],
+    },
+    {
+      name: 'a comment in the head that holds a <meta>: its policies are read no further',
+      before: '<!doctype html><head><!-- <meta ',
+      size: MB50,
+      fill: 'c',
+      after: ` -->${policy}`,
+      tagged: `<!doctype html><head>${TAG}<!-- <meta `,
+      widened: false,
+      unread: ['a tag or comment in its head is longer than 16 KiB'],
+    },
+    {
+      name: 'a <meta> of 50 MB: left as it is',
+      before: '<!doctype html><head><meta http-equiv="Content-Security-Policy" content="',
+      size: MB50,
+      fill: 'x',
+      after: `">${policy}`,
+      tagged: `<!doctype html><head>${TAG}<meta http-equiv="Content-Security-Policy" content="`,
+      widened: false,
+      unread: ['a tag or comment in its head is longer than 16 KiB'],
+    },
+    {
+      name: 'a script in the head that holds <meta>: nothing of it held, the policy after it widened',
+      before: '<!doctype html><head><script>"<meta ',
+      // Read through, as every script of the head is: smaller, for the time.
+      size: 2 * 1024 * 1024,
+      fill: 's',
+      after: `"</script>${policy}`,
+      tagged: `<!doctype html><head>${TAG}<script>"<meta `,
+      widened: true,
+      unread: [],
+    },
+  ])('$name', async ({ before, size, fill, after, tagged, widened, unread }) => {
+    const inserter = new ScriptInserter(TAG, { frameScript: FRAME });
+    const reasons: string[] = [];
+    inserter.on('unread', (reason) => reasons.push(reason));
+    let outLength = 0;
+    let first = Buffer.alloc(0);
+    let last = '';
+    inserter.on('data', (chunk: Buffer) => {
+      outLength += chunk.length;
+      if (first.length < 1024) first = Buffer.concat([first, chunk]);
+      last = (last + chunk.toString('latin1')).slice(-1024);
+    });
+    const write = (bytes: Buffer) => new Promise((resolve) => inserter.write(bytes, resolve));
+    const filler = Buffer.alloc(CHUNK, fill);
+    let mostHeld = 0;
+    let outAtHalf = 0;
+    await write(Buffer.from(before));
+    for (let sent = 0; sent < size; sent += CHUNK) {
+      await write(filler);
+      mostHeld = Math.max(mostHeld, inserter.heldLength);
+      if (sent === size / 2) outAtHalf = outLength;
+    }
+    await write(Buffer.from(after));
+    await new Promise((resolve) => inserter.end(resolve));
+
+    expect(mostHeld).toBeLessThanOrEqual(HOLD_LIMIT);
+    expect(outAtHalf).toBeGreaterThan(size / 2 - HOLD_LIMIT - CHUNK);
+    expect(first.toString('latin1').startsWith(tagged + fill)).toBe(true);
+    const afterOut = widened ? after.replace(policy, widenedPolicy) : after;
+    expect(last.endsWith(afterOut)).toBe(true);
+    expect(outLength).toBe(before.length + TAG.length + size + afterOut.length);
+    expect(reasons).toEqual(unread);
   });
 });

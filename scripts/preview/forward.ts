@@ -36,6 +36,15 @@ export { escapeHtml, FRAME_SCRIPT } from './documents';
 // take as long as it takes (a stream, server-sent events).
 const CONNECT_TIMEOUT = 5_000;
 const ANSWER_TIMEOUT = 10_000;
+// Connections to the target kept open between requests: a dev server's page
+// is a thousand and more small requests, and a new connection for each costs
+// more than the answer. The cap only guards against a runaway page; idle
+// ones beyond the second number are closed.
+const MAX_SOCKETS = 256;
+const MAX_IDLE_SOCKETS = 32;
+// Headers of one connection, not of the request or answer (RFC 9110, 7.6.1):
+// each side's connection is kept or closed by its own ends.
+const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade'];
 // A form post a redirect may have to post again: a form's, and no bigger.
 const FORM = 'application/x-www-form-urlencoded';
 const MAX_KEPT_POST = 1 << 20;
@@ -106,6 +115,27 @@ function previewLocation(location: string, target: URL, webOrigin: string): stri
 function keepOnWebHost(answer: http.IncomingMessage): void {
   const cookies = answer.headers['set-cookie'];
   if (cookies !== undefined) answer.headers['set-cookie'] = cookies.map(hostOnlyCookie);
+}
+
+// Takes the hop-by-hop headers out, those the Connection header names too.
+function dropHopByHop(headers: http.IncomingHttpHeaders, also: readonly string[] = HOP_BY_HOP): void {
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase());
+  for (const name of [...named, ...also]) if (name !== '') delete headers[name];
+}
+
+// An answer that passes unchanged, piped: cut off at the target, it is cut
+// off for the browser; the browser gone, the target's connection is closed
+// rather than read to its end.
+function passOn(answer: http.IncomingMessage, response: http.ServerResponse): void {
+  const cut = () => response.destroy();
+  answer.on('error', cut);
+  answer.on('aborted', cut);
+  response.on('close', () => {
+    if (!response.writableFinished) answer.destroy();
+  });
+  answer.pipe(response);
 }
 
 // The bytes as they come, then `tail`.
@@ -191,6 +221,8 @@ export interface ForwarderOptions {
   previewOrigin: string;
   insecure?: boolean;
   log?: Log;
+  // How long the target may take to begin an answer, in ms (tests shorten it).
+  answerTimeout?: number;
 }
 
 export interface Forwarder {
@@ -206,6 +238,7 @@ export function createForwarder({
   previewOrigin,
   insecure = false,
   log = console,
+  answerTimeout = ANSWER_TIMEOUT,
 }: ForwarderOptions): Forwarder {
   const state = new TargetState(target, log);
   // A dev server on this machine is asked as the browser asked the preview
@@ -214,6 +247,8 @@ export function createForwarder({
   // its sites apart by name and certificate, is asked by its own name, with
   // Origin and Referer moved to it alike. X-Forwarded-* tell it the rest.
   const asTarget = !isLoopback(target.hostname);
+  const agentOptions = { keepAlive: true, maxSockets: MAX_SOCKETS, maxFreeSockets: MAX_IDLE_SOCKETS };
+  const agent = target.protocol === 'https:' ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
   const options: ServerOptions = {
     target: target.origin,
     changeOrigin: asTarget,
@@ -221,6 +256,9 @@ export function createForwarder({
     // Set by prepare(): the library would add to what a client sent.
     xfwd: false,
     secure: !insecure,
+    // Without an agent the library asks for `connection: close` on every
+    // request, which the target then does.
+    agent,
     connectTimeout: CONNECT_TIMEOUT,
     selfHandleResponse: true,
     // The certificate is checked for the target's name, whatever Host says.
@@ -237,6 +275,19 @@ export function createForwarder({
   const said = new SaidOnce();
   const web = new URL(webOrigin);
   const answerTimers = new WeakMap<http.IncomingMessage, NodeJS.Timeout>();
+  // Each browser request's request to the target, closed with every answer
+  // the preview ends itself; and those it has ended (an error page).
+  const upstream = new WeakMap<http.IncomingMessage, http.ClientRequest>();
+  const givenUp = new WeakSet<http.IncomingMessage>();
+  const retried = new WeakSet<http.IncomingMessage>();
+  proxy.on('proxyReq', (proxyRequest, request) => {
+    if (givenUp.has(request)) proxyRequest.destroy();
+    else upstream.set(request, proxyRequest);
+  });
+  function giveUp(request: http.IncomingMessage): void {
+    givenUp.add(request);
+    upstream.get(request)?.destroy();
+  }
 
   const scriptTag = (nonce: string, redirect?: string, xhtml = false, post?: FormPost) =>
     frameScriptTag({ nonce, preview: previewOrigin, redirect, xhtml, post });
@@ -288,8 +339,11 @@ export function createForwarder({
   }
 
   // Headers as the browser sent them, less what the preview answers itself.
-  function prepare(request: http.IncomingMessage): void {
+  function prepare(request: http.IncomingMessage, webSocket = false): void {
     const headers = request.headers;
+    // The connection to the target is the agent's to keep; a WebSocket's
+    // handshake needs its own `connection: upgrade`.
+    if (!webSocket) dropHopByHop(headers, ['connection', 'keep-alive', 'proxy-connection']);
     // Where the target is asked from is the preview's to say: a client's own
     // forwarding headers would tell it another host or scheme.
     for (const name of Object.keys(headers))
@@ -317,8 +371,15 @@ export function createForwarder({
     asThePhone(headers);
   }
 
-  // A WebSocket's socket has no response to write: it is cut.
-  function errorPage(response: http.ServerResponse | Duplex, status: number, problem: string): void {
+  // A WebSocket's socket has no response to write: it is cut. The request to
+  // the target goes with it, which no answer is waited for any more.
+  function errorPage(
+    request: http.IncomingMessage,
+    response: http.ServerResponse | Duplex,
+    status: number,
+    problem: string,
+  ): void {
+    giveUp(request);
     if (!(response instanceof http.ServerResponse) || response.headersSent) {
       response.destroy();
       return;
@@ -376,7 +437,8 @@ export function createForwarder({
         `type ${contentType}`,
         contentType === '' ? 'it came without a Content-Type' : `it is ${contentType}, not HTML`,
       );
-    const nonce = randomBytes(16).toString('base64');
+    // Only a page load carries the frame script's nonce: its policy allows it.
+    const nonce = framed ? randomBytes(16).toString('base64') : '';
     if (framed) {
       const scriptUrl = `${webOrigin}${FRAME_SCRIPT}`;
       const changes = said.unsaid(handleSecurityHeaders(headers, { scriptUrl, nonce }));
@@ -419,6 +481,11 @@ export function createForwarder({
         frameScript: { scriptUrl: `${webOrigin}${FRAME_SCRIPT}`, nonce },
       });
       inserter.on('problem', (problem) => unframed(request, problem, problem));
+      inserter.on('unread', (reason) => {
+        if (saidOfPages.has(reason)) return;
+        saidOfPages.add(reason);
+        log.log(`serve: ${webOrigin}${request.url ?? '/'} keeps its <meta> policies as they are: ${reason}`);
+      });
       inserter.on('policy', (changes) => {
         const line = `serve: for the frame, the <meta> policies of the web application's pages are changed: ${changes.join(', ')}`;
         if (saidOfPages.has(line)) return;
@@ -435,13 +502,11 @@ export function createForwarder({
       delete headers.etag;
       delete headers['last-modified'];
     }
-    // The library's own passes for the status and the hop-by-hop headers.
-    for (const pass of [
-      OUTGOING_PASSES.removeChunked,
-      OUTGOING_PASSES.setConnection,
-      OUTGOING_PASSES.writeHeaders,
-      OUTGOING_PASSES.writeStatusCode,
-    ])
+    // The library's own passes for the status and the headers; the
+    // browser's connection is the preview's server's to keep (the library's
+    // `setConnection` would copy the target's `connection` to it).
+    dropHopByHop(headers);
+    for (const pass of [OUTGOING_PASSES.writeHeaders, OUTGOING_PASSES.writeStatusCode])
       // Its header values are never undefined, which the library's type says.
       pass(
         request,
@@ -470,6 +535,10 @@ export function createForwarder({
         `serve: the web application at ${target.href} broke off ${answer}`,
       );
     });
+    if (stages.length === 0) {
+      passOn(proxyResponse, response);
+      return;
+    }
     // An answer cut off at the target is cut off for the browser too.
     pipeline(proxyResponse, ...stages, response, (error) => {
       if (error) response.destroy();
@@ -477,14 +546,32 @@ export function createForwarder({
   });
 
   proxy.on('error', (error, request, response) => {
-    clearTimeout(answerTimers.get(request));
+    // The request the preview itself gave up on, closed on purpose.
+    if (givenUp.has(request)) return;
     const webSocket = !(response instanceof http.ServerResponse);
+    const code = (error as NodeJS.ErrnoException).code;
+    // A kept connection the target closed as it was used again: asked once
+    // more on a new one, as a browser does, where asking twice is harmless.
+    if (
+      !webSocket &&
+      code === 'ECONNRESET' &&
+      upstream.get(request)?.reusedSocket === true &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !retried.has(request) &&
+      !response.headersSent &&
+      !request.socket.destroyed
+    ) {
+      retried.add(request);
+      upstream.delete(request);
+      proxy.web(request, response);
+      return;
+    }
+    clearTimeout(answerTimers.get(request));
     // A WebSocket reset after it was open, or a request the browser gave
     // up, says nothing of whether the target answers.
-    const code = (error as NodeJS.ErrnoException).code;
     const broken = code === 'ECONNRESET' || code === 'EPIPE';
     if (!(broken && (webSocket || request.socket.destroyed))) state.failed(describeError(error));
-    errorPage(response, 502, describeError(error));
+    errorPage(request, response, 502, describeError(error));
   });
 
   // Asks the target for the panel when no page has lately: while it answers,
@@ -537,16 +624,16 @@ export function createForwarder({
       prepare(request);
       keepPost(request);
       const timer = setTimeout(() => {
-        const problem = `no answer within ${ANSWER_TIMEOUT / 1000} s`;
+        const problem = `no answer within ${answerTimeout / 1000} s`;
         state.failed(problem);
-        errorPage(response, 504, problem);
-      }, ANSWER_TIMEOUT);
+        errorPage(request, response, 504, problem);
+      }, answerTimeout);
       answerTimers.set(request, timer);
       response.on('close', () => clearTimeout(timer));
       proxy.web(request, response);
     },
     ws(request, socket, head) {
-      prepare(request);
+      prepare(request, true);
       proxy.ws(request, socket, head);
     },
     async status() {
@@ -555,6 +642,7 @@ export function createForwarder({
     },
     close() {
       proxy.close();
+      agent.destroy();
     },
   };
 }

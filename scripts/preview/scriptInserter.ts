@@ -7,7 +7,11 @@
 // to the end of the head and widens each `<meta http-equiv=
 // "Content-Security-Policy">` policy as the header's is widened. Only the
 // bytes up to the tag's place, and then those of a `<meta>` tag that may yet
-// be rewritten, are held; the rest passes through as it arrives.
+// be rewritten, are held; the rest passes through as it arrives. No more
+// than HOLD_LIMIT bytes are held: past them, the tag goes at the last place
+// found so far where it still runs before anything of the page (a comment or
+// an `<html>` tag of that size is read no further), and a head's tag or
+// comment that long ends the reading of its policies.
 //
 // The bytes are never decoded as the page's charset where they need not be:
 // the tokenizer reads them as Latin-1, one character per byte, which finds
@@ -43,6 +47,10 @@ const REPLACEMENT = new Set([
 // What may stand in a head before its body starts; text inside these is theirs.
 const HEAD_ELEMENTS = new Set(['meta', 'link', 'title', 'style', 'script', 'base', 'noscript', 'template']);
 const TEXT_ELEMENTS = new Set(['title', 'style', 'script', 'noscript', 'template', 'textarea']);
+// Those whose text is never markup: nothing in it is a tag to wait for.
+const RAW_TEXT = new Set(['title', 'style', 'script', 'noscript', 'textarea']);
+// The most bytes held back at a time, besides the chunk being read.
+export const HOLD_LIMIT = 16 * 1024;
 // A tag that may still become `<meta ...>` once more bytes come.
 const META_START = /^<(?:m|me|met|meta(?:[\t\n\f\r />][^]*)?)?$/i;
 
@@ -181,11 +189,15 @@ export interface ScriptInserter {
   on(event: 'policy', listener: (changes: string[]) => void): this;
   // Why the document passed without the tag.
   on(event: 'problem', listener: (problem: string) => void): this;
+  // Why the head's policies were left as they are, from some point on.
+  on(event: 'unread', listener: (reason: string) => void): this;
   on(event: string | symbol, listener: (...args: never[]) => void): this;
 }
 
 export class ScriptInserter extends Transform {
-  // Bytes not passed on yet, from the absolute offset `#heldAt`.
+  // Bytes not passed on yet, from the absolute offset `#heldAt`, in the
+  // chunks they came in (never joined: a long hold would be copied again
+  // with every chunk).
   #held: Buffer[] = [];
   #heldLength = 0;
   #heldAt = 0;
@@ -205,6 +217,11 @@ export class ScriptInserter extends Transform {
   // The text the tokenizer read of the held bytes, from absolute offset `#textAt`.
   #text = '';
   #textAt = 0;
+  // Of the head: where the `<` that may still become `<meta` is, or up to
+  // where there is none, in absolute offsets.
+  #scanned = 0;
+  // Where the bytes the tokenizer has read end.
+  #readEnd = 0;
 
   readonly tag: string;
   readonly #contentType: string;
@@ -218,6 +235,11 @@ export class ScriptInserter extends Transform {
     this.#xhtml = isXhtml(contentType);
   }
 
+  // How many bytes are held back now.
+  get heldLength(): number {
+    return this.#heldLength;
+  }
+
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     if (this.#phase === 'done') {
       callback(null, chunk);
@@ -228,6 +250,7 @@ export class ScriptInserter extends Transform {
     if (this.#phase === 'start' && this.#heldLength >= UTF8_BOM.length) this.#start();
     else if (this.#phase !== 'start') this.#read(chunk);
     this.#releaseHead();
+    this.#bound();
     callback();
   }
 
@@ -251,35 +274,63 @@ export class ScriptInserter extends Transform {
     this.#heldLength += chunk.length;
   }
 
-  #heldBytes(): Buffer {
-    const held = Buffer.concat(this.#held);
-    this.#held = [held];
-    return held;
-  }
-
-  // Passes on the held bytes before absolute offset `at`.
-  #release(at: number): void {
-    const held = this.#heldBytes();
-    const count = at - this.#heldAt;
+  // Takes the held bytes before absolute offset `at`, passing them on or not.
+  #take(at: number, pass: boolean): void {
+    let count = at - this.#heldAt;
     if (count <= 0) return;
-    this.push(held.subarray(0, count));
-    this.#held = [held.subarray(count)];
     this.#heldLength -= count;
     this.#heldAt = at;
+    while (count > 0) {
+      const first = this.#held[0]!;
+      const part = first.length <= count ? first : first.subarray(0, count);
+      if (part === first) this.#held.shift();
+      else this.#held[0] = first.subarray(count);
+      if (pass) this.push(part);
+      count -= part.length;
+    }
     if (at > this.#textAt) {
       this.#text = this.#text.slice((at - this.#textAt) / this.#reading.unit);
       this.#textAt = at;
     }
   }
 
+  // Passes on the held bytes before absolute offset `at`.
+  #release(at: number): void {
+    this.#take(at, true);
+  }
+
+  // Past the limit, the tag goes where it still comes first, and a head
+  // whose tag or comment is that long is read no further: the tokenizer
+  // would keep all of it.
+  #bound(): void {
+    if (this.#phase === 'placing' && this.#heldLength > HOLD_LIMIT) {
+      this.#insertAt(this.#safe);
+      if ((this.#phase as Phase) === 'head')
+        this.#stopReading('more than 16 KiB came before its first element');
+      return;
+    }
+    if (this.#phase !== 'head') return;
+    const unread = this.#readEnd - Math.max(this.#tokenEnd, this.#skipped);
+    const raw = this.#inside !== null && RAW_TEXT.has(this.#inside);
+    if (this.#heldLength > HOLD_LIMIT || (!raw && unread > HOLD_LIMIT))
+      this.#stopReading('a tag or comment in its head is longer than 16 KiB');
+  }
+
+  #stopReading(reason: string): void {
+    this.emit('unread', reason);
+    this.#finish();
+  }
+
   #read(bytes: Buffer): void {
     const text = this.#reading.read(bytes);
     this.#text += text;
+    this.#readEnd += text.length * this.#reading.unit;
     this.#parser!.write(text);
   }
 
   #start(): void {
-    const held = this.#heldBytes();
+    const held = Buffer.concat(this.#held);
+    this.#held = [held];
     const charset = charsetOf(this.#contentType);
     const utf16 = utf16Of(held, this.#contentType);
     const bom = (held[0] === 0xff && held[1] === 0xfe) || (held[0] === 0xfe && held[1] === 0xff) ? 2 : 0;
@@ -301,6 +352,7 @@ export class ScriptInserter extends Transform {
     this.#skipped = skipped;
     this.#safe = skipped;
     this.#textAt = skipped;
+    this.#readEnd = skipped;
     this.#phase = 'placing';
     const parser = new SAXParser({ sourceCodeLocationInfo: true });
     this.#parser = parser;
@@ -404,51 +456,48 @@ export class ScriptInserter extends Transform {
     this.#release(start);
     this.push(this.#reading.write(`content="${attributeValue(policy)}"`));
     // The old value's bytes go unsent.
-    const held = this.#heldBytes();
-    this.#held = [held.subarray(end - start)];
-    this.#heldLength -= end - start;
-    this.#heldAt = end;
-    this.#text = this.#text.slice((end - this.#textAt) / this.#reading.unit);
-    this.#textAt = end;
+    this.#take(end, false);
     this.emit('policy', changes);
   }
 
   // Holds, of the head, only a tag that may still become a `<meta>`: the
-  // first `<` that no token has taken yet.
+  // first `<` that no token has taken yet, never one in a script's or a
+  // style's text. Each `<` is looked at once, the one held again until it
+  // is told apart.
   #releaseHead(): void {
     if (this.#phase !== 'head') return;
     const unit = this.#reading.unit;
-    const read = Math.max(0, (this.#tokenEnd - this.#textAt) / unit);
-    let hold = this.#text.length;
-    for (
-      let index = this.#text.indexOf('<', read);
-      index !== -1;
-      index = this.#text.indexOf('<', index + 1)
-    ) {
-      if (META_START.test(this.#text.slice(index, index + 6))) {
-        hold = index;
-        break;
+    const end = this.#textAt + this.#text.length * unit;
+    let hold = end;
+    if (this.#inside === null || !RAW_TEXT.has(this.#inside)) {
+      const from = Math.max(this.#tokenEnd, this.#scanned, this.#textAt);
+      for (
+        let index = this.#text.indexOf('<', (from - this.#textAt) / unit);
+        index !== -1;
+        index = this.#text.indexOf('<', index + 1)
+      ) {
+        if (META_START.test(this.#text.slice(index, index + 6))) {
+          hold = this.#textAt + index * unit;
+          break;
+        }
       }
     }
-    this.#release(this.#textAt + hold * unit);
+    this.#scanned = hold;
+    this.#release(hold);
   }
 
   // Everything from here on passes as it comes.
   #finish(): void {
     this.#phase = 'done';
     this.#parser?.stop();
-    const held = Buffer.concat(this.#held);
+    for (const held of this.#held) this.push(held);
     this.#held = [];
     this.#heldLength = 0;
     this.#text = '';
-    if (held.length > 0) this.push(held);
   }
 
   #passUnchanged(problem: string): void {
-    this.#phase = 'done';
-    this.#parser?.stop();
-    this.push(Buffer.concat(this.#held));
-    this.#held = [];
+    this.#finish();
     this.emit('problem', problem);
   }
 }
