@@ -69,3 +69,23 @@ describe('the panel line of the pages shown without the frame script', () => {
     expect(describeUnframed(parseTargetStatus(data)!)).toBe(line);
   });
 });
+
+describe('the target line beside what the phone shows', () => {
+  const answers = {
+    target: 'http://localhost:3000/',
+    reachable: true,
+    since: null,
+    problem: null,
+    unframed: [],
+  };
+  it.each([
+    ['page', 'http://localhost:3000/ answers'],
+    ['dark', 'http://localhost:3000/ answers'],
+    [
+      'failed',
+      'http://localhost:3000/ answers; the phone shows its dark screen since a page failed to load: press Reload',
+    ],
+  ] as const)('with the screen %s', (screen, line) => {
+    expect(describeTargetStatus(answers, screen)).toBe(line);
+  });
+});

@@ -19,9 +19,18 @@ import { SharedWebViewController } from './webViewController';
 
 const device = new PreviewDevice(readPreviewSettings(window.location.search));
 device.publish();
-for (const problem of device.settings.problems) console.warn(problem);
+for (const problem of device.problems) console.warn(problem);
 
-const webViewController = new SharedWebViewController((request) => {
+// The preview's controller tells the device what the phone's screen shows,
+// so that the panel speaks of the page as the phone shows it.
+class PreviewWebViewController extends SharedWebViewController {
+  override pageFailedToLoad(): void {
+    super.pageFailedToLoad();
+    device.screenChanged(false, true);
+  }
+}
+
+const webViewController = new PreviewWebViewController((request) => {
   if (request.op !== 'evalRefused') {
     device.record('webview', request.op, request.detail);
     return;
@@ -34,6 +43,7 @@ const webViewController = new SharedWebViewController((request) => {
   console.warn(line);
   device.log(line);
 });
+webViewController.subscribeHost(() => device.screenChanged(webViewController.hostState.visible));
 
 export const platformServices: PlatformServices = {
   platform: device.settings.platform,
@@ -69,10 +79,7 @@ export const platformServices: PlatformServices = {
     showRoot(
       createElement(
         PreviewShell,
-        {
-          device,
-          postPageMessage: (message: string) => postPageMessage(webViewController, message),
-        },
+        { device, postPageMessage: (message: string) => postPageMessage(webViewController, message) },
         root,
       ),
     ),

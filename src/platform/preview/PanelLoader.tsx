@@ -80,8 +80,8 @@ function PanelUnavailable({ reason, retry }: { reason: string; retry(): void }):
 // the page's start nothing.
 const styles: Record<'panel', ViewStyle> & Record<'title' | 'problem' | 'button', TextStyle> = {
   panel: {
-    width: 460,
-    maxWidth: '100%',
+    // The panel's place beside the phone, or below it.
+    alignSelf: 'stretch',
     padding: 16,
     gap: 8,
     borderRadius: 8,

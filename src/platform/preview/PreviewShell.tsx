@@ -31,12 +31,12 @@ export function PreviewShell({
   // A window narrower than the phone is the phone; the panel goes below.
   const narrow = window.width < PHONE_SCREEN.width + 2 * (GAP + BEZEL);
   const screen = narrow ? { width: window.width, height: window.height } : PHONE_SCREEN;
-  // The app lays out at the phone's size; the phone is drawn smaller, never
-  // larger, so that it fits the window's height with its bezel.
-  const scale = narrow
-    ? 1
-    : Math.min(1, (window.height - 2 * GAP - 2 * BEZEL - LABEL_HEIGHT) / PHONE_SCREEN.height);
   const framed = { width: screen.width + 2 * BEZEL, height: screen.height + 2 * BEZEL };
+  // The phone is drawn at its size, never scaled: a scaled frame is drawn
+  // where the browser's hit testing no longer finds it (a click of a test
+  // tool into a frame of another origin lands beside its target). A window
+  // shorter than the phone scrolls the phone's column instead.
+  const taller = !narrow && framed.height + LABEL_HEIGHT + 2 * GAP > window.height;
   const panelShown = usePanelShown(device);
   const phoneName = device.settings.platform === 'ios' ? 'iOS' : 'Android';
   const phone = (
@@ -44,45 +44,38 @@ export function PreviewShell({
       {children}
     </div>
   );
+  const panel = panelShown && (
+    // The panel is the preview's tool, not part of the phone: a bundle of
+    // its own, loaded once the phone's screen is done.
+    <LoadedDevicePanel device={device} postPageMessage={postPageMessage} beside={!narrow} />
+  );
   // Plain elements, not react-native-web's View and Text: the page around the
   // phone is the preview's own, and the app's first drawing waits for it.
+  if (narrow) {
+    return (
+      // The page scrolls as a browser page does: a scrolling element of its
+      // own, without the weight of react-native-web's ScrollView in the first
+      // chunk.
+      <div style={PAGE_STYLE}>
+        <div style={{ ...BOX, ...NARROW_STYLE }}>
+          {phone}
+          {panel}
+        </div>
+      </div>
+    );
+  }
   return (
-    // The page scrolls as a browser page does: a scrolling element of its own,
-    // without the weight of react-native-web's ScrollView in the first chunk.
     <div style={PAGE_STYLE}>
-      <div style={{ ...BOX, ...(narrow ? NARROW_STYLE : WIDE_STYLE) }}>
-        {narrow ? (
-          phone
-        ) : (
-          <div style={BOX}>
-            <div data-testid="phone-label" style={LABEL_STYLE}>
-              {`${phoneName} phone, ${PHONE_SCREEN.width} x ${PHONE_SCREEN.height}${scale < 1 ? `, drawn at ${Math.round(scale * 100)} %` : ''}`}
-            </div>
-            <div style={{ ...BOX, width: framed.width * scale, height: framed.height * scale }}>
-              <div
-                data-testid="phone-bezel"
-                style={{
-                  ...BOX,
-                  ...BEZEL_STYLE,
-                  ...framed,
-                  transform: `scale(${scale})`,
-                  transformOrigin: 'top left',
-                }}
-              >
-                {phone}
-              </div>
-            </div>
+      <div style={{ ...BOX, ...WIDE_STYLE }}>
+        <div data-testid="phone-column" style={{ ...BOX, ...PHONE_COLUMN_STYLE }}>
+          <div data-testid="phone-label" style={LABEL_STYLE}>
+            {`${phoneName} phone, ${PHONE_SCREEN.width} x ${PHONE_SCREEN.height}${taller ? ', at its size: scroll for the rest' : ''}`}
           </div>
-        )}
-        {panelShown && (
-          // The panel is the preview's tool, not part of the phone: a bundle
-          // of its own, loaded once the phone's screen is done.
-          <LoadedDevicePanel
-            device={device}
-            postPageMessage={postPageMessage}
-            height={narrow ? undefined : framed.height * scale + LABEL_HEIGHT}
-          />
-        )}
+          <div data-testid="phone-bezel" style={{ ...BOX, ...BEZEL_STYLE, ...framed }}>
+            {phone}
+          </div>
+        </div>
+        <div style={{ ...BOX, ...PANEL_COLUMN_STYLE }}>{panel}</div>
       </div>
     </div>
   );
@@ -133,6 +126,11 @@ const PAGE_STYLE: CSSProperties = {
   overflow: 'auto',
   backgroundColor: '#e8eaed',
 };
+// Beside the phone, the panel takes the rest of the window's width, up to a
+// width where its lines are still read at a glance.
+const PANEL_MAX_WIDTH = 1200;
+// Below this the panel's lists are too short to read: the page scrolls.
+const PANEL_MIN_HEIGHT = 560;
 
 // What react-native-web gives each View: a flex column that its children
 // and the app inside lay out in.
@@ -145,7 +143,29 @@ const BOX: CSSProperties = {
   minWidth: 0,
   position: 'relative',
 };
-const WIDE_STYLE: CSSProperties = { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, padding: GAP };
+const WIDE_STYLE: CSSProperties = {
+  flexDirection: 'row',
+  alignItems: 'stretch',
+  gap: GAP,
+  paddingLeft: GAP,
+  paddingRight: GAP,
+  height: '100%',
+  minHeight: PANEL_MIN_HEIGHT,
+};
+const PHONE_COLUMN_STYLE: CSSProperties = {
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  scrollbarGutter: 'stable',
+  paddingTop: GAP,
+  paddingBottom: GAP,
+};
+const PANEL_COLUMN_STYLE: CSSProperties = {
+  flexShrink: 1,
+  flexGrow: 1,
+  maxWidth: PANEL_MAX_WIDTH,
+  paddingTop: GAP,
+  paddingBottom: GAP,
+};
 const NARROW_STYLE: CSSProperties = { flexDirection: 'column' };
 const LABEL_STYLE: CSSProperties = {
   height: LABEL_HEIGHT,

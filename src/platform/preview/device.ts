@@ -47,9 +47,21 @@ export interface PreviewDeviceApi {
   readonly console: readonly string[];
 }
 
+// What a test or tool sets before the preview starts (an init script), read
+// once at start: `connectivity` chooses the phone's network from the first
+// check on, rather than following the browser's.
+export interface PreviewDeviceStart {
+  connectivity?: ConnectivityResult;
+}
+
+// What the phone's screen shows: the web view's page, the dark screen (while
+// a page loads, or offline), or the dark screen after a page failed to load.
+export type PhoneScreen = 'page' | 'dark' | 'failed';
+
 declare global {
   interface Window {
     previewDevice?: PreviewDeviceApi;
+    previewDeviceStart?: PreviewDeviceStart;
   }
 }
 
@@ -63,11 +75,52 @@ export class PreviewDevice {
   readonly notificationTaps = new Listeners<PushMessage | null>();
   // Link events as the phone's system hands them over: the text, or null.
   readonly linkEvents = new Listeners<string | null>();
+  // What could not be used of the settings and of the start values.
+  readonly problems: string[];
+  private screenShows: PhoneScreen = 'dark';
+  // Whether the screen has been dark while the phone was offline, since the
+  // page was last shown: the app then waits for Reload, connection or not.
+  private darkWhileOffline = false;
   private readonly listeners = new Listeners();
   // Counts changes, so that the panel knows when to draw again.
   private version = 0;
 
-  constructor(readonly settings: PreviewSettings) {}
+  constructor(readonly settings: PreviewSettings) {
+    this.problems = [...settings.problems];
+    const start: unknown =
+      typeof window === 'undefined' ? undefined : window.previewDeviceStart?.connectivity;
+    if (isConnectivityResult(start)) this.connectivity.choose(start);
+    else if (start !== undefined) {
+      this.problems.push(
+        `previewDeviceStart.connectivity is ${JSON.stringify(start)}, not 'wifi', 'mobile' or 'none': the browser's is used.`,
+      );
+    }
+    this.connectivity.onChange(() => this.noteDarkWhileOffline());
+  }
+
+  get screen(): PhoneScreen {
+    return this.screenShows;
+  }
+
+  // Whether the phone is back online with the dark screen still up, which
+  // stays until Reload loads the page.
+  get waitsForReload(): boolean {
+    return this.darkWhileOffline && this.screenShows !== 'page' && this.connectivity.current() !== 'none';
+  }
+
+  // The web view was shown or hidden; `failed`: its page did not load.
+  screenChanged(visible: boolean, failed = false): void {
+    const next: PhoneScreen = visible ? 'page' : failed || this.screenShows === 'failed' ? 'failed' : 'dark';
+    if (next === this.screenShows && !failed) return;
+    this.screenShows = next;
+    if (visible) this.darkWhileOffline = false;
+    this.noteDarkWhileOffline();
+    this.changed();
+  }
+
+  private noteDarkWhileOffline(): void {
+    if (this.screenShows !== 'page' && this.connectivity.current() === 'none') this.darkWhileOffline = true;
+  }
 
   record(service: DeviceService, op: string, detail?: unknown): void {
     const request: DeviceRequest = { t: performance.now(), service, op };

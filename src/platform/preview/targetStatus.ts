@@ -3,6 +3,8 @@
 // preview of the sample forwards nothing and has nothing to say.
 import { useEffect, useState } from 'react';
 
+import type { PhoneScreen } from './device';
+
 export interface TargetStatus {
   target: string;
   // null until the server has asked it.
@@ -38,8 +40,14 @@ export function parseTargetStatus(data: unknown): TargetStatus | null {
   };
 }
 
-export function describeTargetStatus(status: TargetStatus): string {
-  if (status.reachable === true) return `${status.target} answers`;
+// `screen`: what the phone shows; a target that answers again does not
+// bring back a page that failed to load, as on a phone.
+export function describeTargetStatus(status: TargetStatus, screen: PhoneScreen = 'page'): string {
+  if (status.reachable === true) {
+    return screen === 'failed'
+      ? `${status.target} answers; the phone shows its dark screen since a page failed to load: press Reload`
+      : `${status.target} answers`;
+  }
   if (status.reachable === null) return `${status.target}: not asked yet`;
   const since = status.since === null ? '' : ` since ${new Date(status.since).toLocaleTimeString()}`;
   return `${status.target} does not answer${since}${status.problem === null ? '' : `: ${status.problem}`}`;
