@@ -1,5 +1,6 @@
-import { expect, test, type Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { seenOnScreen, START_PAGE, webView } from './preview';
 
 test('the dark background is seen until the start page has loaded, then the page', async ({ page }) => {

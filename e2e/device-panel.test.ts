@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { seenOnScreen, webView } from './preview';
 
 interface Case {
@@ -62,14 +63,16 @@ for (const { name, act, event } of cases) {
 interface OfflineCase {
   name: string;
   act(page: Page): Promise<unknown>;
-  // What the panel's selector shows afterwards.
+  // What the panel's connectivity control shows afterwards.
   mode: string;
+  // The phone's connectivity at start; Wi-Fi unless the case follows the browser.
+  start?: 'browser';
 }
 
 const offline: OfflineCase[] = [
   {
     name: 'the panel',
-    act: (page) => page.getByTestId('device-connectivity').selectOption('none'),
+    act: (page) => page.getByTestId('device-connectivity').getByRole('radio', { name: 'None' }).click(),
     mode: 'none',
   },
   {
@@ -77,50 +80,56 @@ const offline: OfflineCase[] = [
     act: (page) => page.evaluate(() => window.previewDevice?.setConnectivity('none')),
     mode: 'none',
   },
-  { name: 'the browser', act: (page) => page.context().setOffline(true), mode: 'browser' },
+  { name: 'the browser', act: (page) => page.context().setOffline(true), mode: 'browser', start: 'browser' },
 ];
 
-for (const { name, act, mode } of offline) {
-  test(`connectivity lost through ${name} hides the page`, async ({ page }) => {
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page.getByTestId('webview')).toBeVisible();
-    // A load shows the page once more half a second later; that is past.
-    await page.clock.runFor(600);
-    await expect(page.getByTestId('device-connectivity')).toBeVisible();
+for (const { name, act, mode, start } of offline) {
+  test.describe(() => {
+    if (start !== undefined) test.use({ startConnectivity: start });
+    test(`connectivity lost through ${name} hides the page`, async ({ page }) => {
+      await page.clock.install();
+      await page.goto('/');
+      await expect(page.getByTestId('webview')).toBeVisible();
+      // A load shows the page once more half a second later; that is past.
+      await page.clock.runFor(600);
+      await expect(page.getByTestId('device-connectivity')).toBeVisible();
 
-    await act(page);
-    await expect(page.getByTestId('webview')).toBeHidden();
-    expect(await seenOnScreen(page)).toEqual({ webView: false, dark: true });
-    await expect(page.getByTestId('device-connectivity')).toHaveValue(mode);
+      await act(page);
+      await expect(page.getByTestId('webview')).toBeHidden();
+      expect(await seenOnScreen(page)).toEqual({ webView: false, dark: true });
+      await expect(page.getByTestId('device-connectivity')).toHaveAttribute('data-value', mode);
+    });
   });
 }
 
-test('a panel whose bundle cannot be loaded leaves the phone on screen, says why and comes once online', async ({
-  page,
-}) => {
-  // The panel's bundle is asked for only after the browser has gone offline.
-  let held: () => void = () => {};
-  const offline = new Promise<void>((resolve) => (held = resolve));
-  await page.route(/\/DevicePanel-[^/]*\.js$/, async (route) => {
-    await offline;
-    await route.abort('internetdisconnected');
+test.describe(() => {
+  test.use({ startConnectivity: 'browser' });
+  test('a panel whose bundle cannot be loaded leaves the phone on screen, says why and comes once online', async ({
+    page,
+  }) => {
+    // The panel's bundle is asked for only after the browser has gone offline.
+    let held: () => void = () => {};
+    const offline = new Promise<void>((resolve) => (held = resolve));
+    await page.route(/\/DevicePanel-[^/]*\.js$/, async (route) => {
+      await offline;
+      await route.abort('internetdisconnected');
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByTestId('webview')).toBeVisible();
+    await page.clock.runFor(600);
+    await page.context().setOffline(true);
+    held();
+
+    await expect(page.getByTestId('device-panel-unavailable')).toContainText(
+      'The device panel could not be loaded: Loading module',
+    );
+    await expect(page.getByTestId('webview')).toBeHidden();
+    expect(await seenOnScreen(page)).toEqual({ webView: false, dark: true });
+
+    await page.unrouteAll();
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('device-connectivity')).toHaveAttribute('data-value', 'browser');
+    await expect(page.getByTestId('device-panel-unavailable')).toHaveCount(0);
   });
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.getByTestId('webview')).toBeVisible();
-  await page.clock.runFor(600);
-  await page.context().setOffline(true);
-  held();
-
-  await expect(page.getByTestId('device-panel-unavailable')).toContainText(
-    'The device panel could not be loaded: Loading module',
-  );
-  await expect(page.getByTestId('webview')).toBeHidden();
-  expect(await seenOnScreen(page)).toEqual({ webView: false, dark: true });
-
-  await page.unrouteAll();
-  await page.context().setOffline(false);
-  await expect(page.getByTestId('device-connectivity')).toHaveValue('browser');
-  await expect(page.getByTestId('device-panel-unavailable')).toHaveCount(0);
 });

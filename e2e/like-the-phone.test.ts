@@ -1,7 +1,8 @@
 // Where a phone's web view differs from a browser tab, the preview does as the
 // phone does.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { requests, SAMPLE_ORIGIN, START_URL, webView } from './preview';
 
 function frame(page: Page) {

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { requests, SAMPLE_ORIGIN, START_PAGE, webView } from './preview';
 
 const PLATFORMS = ['android', 'ios'] as const;

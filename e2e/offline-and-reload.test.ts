@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixture';
 import { requestNames, settle, webView } from './preview';
 
 test('going offline on Android hides the page, Reload comes 4 s later and shows it again once online', async ({
@@ -20,17 +19,23 @@ test('going offline on Android hides the page, Reload comes 4 s later and shows 
   await settle(page);
   await expect(reload).toHaveCount(0);
   await page.clock.runFor(200);
-  await expect(reload.last()).toBeVisible();
+  // One Reload on the dark screen, found by its text alone.
+  await expect(page.getByText('Reload')).toBeVisible();
+  await expect(page.getByTestId('device-back-online')).toHaveCount(0);
 
-  // Coming back online does not show the page by itself.
+  // Coming back online does not show the page by itself, and the panel says so.
   await page.evaluate(() => window.previewDevice?.setConnectivity('wifi'));
   await page.clock.runFor(1_000);
   await settle(page);
   await expect(page.getByTestId('webview')).toBeHidden();
+  await expect(page.getByTestId('device-back-online')).toHaveText(
+    'Back online: the app waits for Reload on its dark screen, as on the phone.',
+  );
 
   await page.clock.resume();
-  await reload.last().click();
+  await reload.click();
   await expect(page.getByTestId('webview')).toBeVisible();
+  await expect(page.getByTestId('device-back-online')).toHaveCount(0);
   expect(await requestNames(page)).toContain('webview.reload');
 });
 

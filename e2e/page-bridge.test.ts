@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixture';
 import { webView } from './preview';
 
 test('every page of the preview origin has MessageInvoker from its first script', async ({ page }) => {

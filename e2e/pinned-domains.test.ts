@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { PINNED_ORIGIN, requests, SAMPLE_ORIGIN, webView } from './preview';
 
 // A registrable domain anyone could hold, named like the web application.

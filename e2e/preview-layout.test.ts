@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { webView } from './preview';
 
 async function box(page: Page, testId: string) {
@@ -8,27 +9,73 @@ async function box(page: Page, testId: string) {
   return found;
 }
 
+// What of the panel lies outside where it should: an element outside the
+// window or outside its card (a section, or the panel), or controls that
+// only scrolling shows. What lists scroll inside themselves is not counted.
+function overflowsOfThePanel(): string[] {
+  const panel = document.querySelector('[data-testid="device-panel"]');
+  if (panel === null) return ['no panel'];
+  const found: string[] = [];
+  const within = (inner: DOMRect, outer: DOMRect) =>
+    inner.left >= outer.left - 0.5 &&
+    inner.top >= outer.top - 0.5 &&
+    inner.right <= outer.right + 0.5 &&
+    inner.bottom <= outer.bottom + 0.5;
+  const name = (element: Element) =>
+    element.getAttribute('data-testid') ??
+    `${element.tagName.toLowerCase()} "${element.textContent?.slice(0, 30)}"`;
+  const screen = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+  if (!within(panel.getBoundingClientRect(), screen)) found.push('the panel is outside the window');
+  for (const element of panel.querySelectorAll('*')) {
+    const scroller = element.parentElement?.closest('[data-scroller="list"]');
+    if (scroller !== null && scroller !== undefined) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) continue;
+    const card = element.parentElement?.closest('[data-testid^="device-section"]') ?? panel;
+    if (!within(box, card.getBoundingClientRect())) found.push(`${name(element)} is outside ${name(card)}`);
+    if (!within(box, screen)) found.push(`${name(element)} is outside the window`);
+  }
+  for (const scroller of panel.querySelectorAll('[data-scroller="controls"]')) {
+    if (scroller.scrollHeight > scroller.clientHeight + 1) found.push('the controls need scrolling');
+  }
+  return found;
+}
+
 for (const [width, height] of [
+  [1280, 720],
   [1280, 800],
   [1366, 768],
 ] as const) {
-  test(`at ${width} x ${height} the phone and the panel beside it are inside the window`, async ({
+  test(`at ${width} x ${height} the phone at its size and the panel beside it, nothing of the panel cut off`, async ({
     page,
-  }) => {
+  }, testInfo) => {
     await page.setViewportSize({ width, height });
-    await page.goto('/');
-    await expect(page.getByTestId('device-panel')).toBeVisible();
-    const phone = await box(page, 'phone-bezel');
+    // A query problem and a long console: the lines a panel must find room for.
+    await page.goto('/?notification=not-json');
+    await expect(page.getByTestId('device-problem')).toBeVisible();
+    await expect(page.getByTestId('device-console-line').first()).toBeVisible();
+    await page.getByTestId('device-bridge-entry').first().click();
+    await expect(page.getByTestId('device-bridge-detail')).toBeVisible();
+
+    expect(await box(page, 'phone-screen')).toMatchObject({ width: 390, height: 844 });
+    const column = await box(page, 'phone-column');
     const panel = await box(page, 'device-panel');
-    for (const drawn of [phone, panel]) {
+    for (const drawn of [column, panel]) {
       expect(drawn.x).toBeGreaterThanOrEqual(0);
       expect(drawn.y).toBeGreaterThanOrEqual(0);
       expect(drawn.x + drawn.width).toBeLessThanOrEqual(width);
       expect(drawn.y + drawn.height).toBeLessThanOrEqual(height);
     }
-    expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
-    await expect(page.getByTestId('phone-label')).toContainText('Android phone, 390 x 844, drawn at');
-    await page.screenshot({ path: test.info().outputPath(`preview-${width}x${height}.png`) });
+    expect(panel.x).toBeGreaterThanOrEqual(column.x + column.width);
+    // The panel takes the window's width beside the phone.
+    expect(panel.x + panel.width).toBeGreaterThan(width - 50);
+    await expect(page.getByTestId('phone-label')).toHaveText(
+      'Android phone, 390 x 844, at its size: scroll for the rest',
+    );
+    expect(await page.evaluate(overflowsOfThePanel)).toEqual([]);
+
+    const shot = await page.screenshot({ path: `build/panel-shots/panel-${width}x${height}.png` });
+    await testInfo.attach(`panel-${width}x${height}`, { body: shot, contentType: 'image/png' });
   });
 }
 
@@ -45,7 +92,7 @@ test('a window the width of a phone is the phone, with the panel below to scroll
 
 test('the panel switches the phone to iOS, and the frame says so', async ({ page }) => {
   await page.goto('/?token=abc');
-  await page.getByTestId('device-platform').selectOption('ios');
+  await page.getByTestId('device-platform').getByRole('radio', { name: 'iOS' }).click();
   await expect(page).toHaveURL(/[?&]platform=ios/);
   await expect(page).toHaveURL(/[?&]token=abc/);
   await expect(page.getByTestId('phone-label')).toContainText('iOS phone');
@@ -72,4 +119,63 @@ test('the requests log shows events as the page gets them, and clears and copies
   await page.getByTestId('device-post-page-message').click();
   await expect(lines.filter({ hasText: 'mobile-init' })).toHaveCount(1);
   await expect(page.getByTestId('device-console-note')).toContainText("are the app's own log");
+});
+
+test('the bridge shows what the page posted and the events the app sent, with their payloads, and filters', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const entries = page.getByTestId('device-bridge-entry');
+  const init = entries.filter({ hasText: 'event/INIT' });
+  await expect(init).toHaveCount(1);
+  await expect(init).toHaveAttribute('data-direction', 'page-to-app');
+  await expect(init).toContainText('page → app');
+  const event = entries.filter({ hasText: 'mobile-init' });
+  await expect(event).toHaveAttribute('data-direction', 'app-to-page');
+  await expect(event.getByTestId('device-bridge-name')).toHaveText('mobile-init');
+  await expect(event.getByTestId('device-bridge-payload')).toHaveText('{ "isIOS": false }');
+
+  await event.click();
+  await expect(page.getByTestId('device-bridge-detail')).toContainText('{\n  "isIOS": false\n}');
+  await expect(page.getByTestId('device-bridge-detail')).toContainText(
+    'snippet: dispatchMobileEvent("mobile-init", {isIOS: false})',
+  );
+
+  await page.getByTestId('device-bridge-filter').fill('appid');
+  await expect(entries).toHaveCount(1);
+  await expect(entries.getByTestId('device-bridge-name')).toHaveText('mobile-addAppId');
+});
+
+test('16,000 page messages: the lists draw a bounded number of rows, say what they left out and keep up', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(webView(page).getByTestId('bridge')).toHaveText('connected');
+  const sample = page.frames().find((frame) => frame.url().includes('/sample/'));
+  if (sample === undefined) throw new Error('No sample frame.');
+  await sample.evaluate(() => {
+    const channel = (window as unknown as { MessageInvoker: { postMessage(text: string): void } })
+      .MessageInvoker;
+    for (let index = 0; index < 16_000; index += 1) channel.postMessage(`message ${index}`);
+  });
+  const lines = page.getByTestId('device-console-line');
+  await expect(lines.last()).toHaveText('*************');
+  await expect(lines.nth((await lines.count()) - 2)).toHaveText('message 15999');
+  const kept = await page.evaluate(() => window.previewDevice?.console.length ?? 0);
+  expect(kept).toBeGreaterThan(48_000);
+  await expect(page.getByTestId('device-section-console-count')).toHaveText(
+    `2000, ${(kept - 2000).toLocaleString('en')} earlier not drawn`,
+  );
+  await expect(page.getByTestId('device-section-bridge-count')).toContainText('2000, ');
+  for (const row of ['device-console-line', 'device-bridge-entry']) {
+    expect(await page.getByTestId(row).count()).toBeLessThan(150);
+  }
+  // A later frame is drawn in about a frame's time, not in most of a second.
+  const frame = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame((start) => requestAnimationFrame((next) => resolve(next - start))),
+      ),
+  );
+  expect(frame).toBeLessThan(200);
 });

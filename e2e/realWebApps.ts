@@ -1,8 +1,9 @@
 // Browser tests of a real single-page application in the web view (the
 // stand-in's /spa/, e2e/standInApp.ts), the same in the own-origin preview
 // and through --target: each project's test file runs them on its origin.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { requests, seenOnScreen, settle, webView } from './preview';
 import { STAND_IN } from './target';
 

@@ -1,5 +1,6 @@
-import { expect, test, type Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { requestNames, requests, settle, START_PAGE, webView } from './preview';
 
 interface Case {

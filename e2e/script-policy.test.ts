@@ -1,8 +1,7 @@
 // The sample's pages, of the preview's own origin, are set up by the frame
 // driver rather than the frame script, and run the app's snippets through
 // the same Trusted Types policy; nothing widens their headers on the way.
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixture';
 import { START_PAGE, webView } from './preview';
 
 interface Case {

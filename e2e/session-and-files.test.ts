@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixture';
 import { webView } from './preview';
 
 test("the sample page's login cookie survives a reload of the preview", async ({ page }) => {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixture';
 import { names, requestNames, requests, START_URL } from './preview';
 
 interface Case {

@@ -1,7 +1,8 @@
 // The preview showing a team's own web application, forwarded from its dev
 // server (here a stand-in, e2e/standInApp.ts) with `--target`.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { requests } from './preview';
 import { START } from './target';
 

@@ -2,8 +2,9 @@
 // worker answers with (from its cache, made up, or passed on), XHTML, UTF-16,
 // ISO-2022-JP, one under a policy of its own <meta> tag; and one that still
 // cannot get it is named in the device panel.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { app, ask, eventsNamed, openInPhone, PREVIEW_PORT, STAND_IN, webFrame, WEB_ORIGIN } from './target';
 
 const AS_FRAME = { host: `web.orlu.localhost:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };

@@ -1,8 +1,7 @@
 // What the preview changes of the team's pages on the way, and what it leaves
 // as the team's server sent it.
-import { expect, test } from '@playwright/test';
-
 import { E2E_BUILDS } from './builds';
+import { expect, test } from './fixture';
 import {
   app,
   ask,

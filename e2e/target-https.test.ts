@@ -6,9 +6,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test } from '@playwright/test';
-
 import { E2E_BUILDS } from './builds';
+import { expect, test } from './fixture';
 import { ask, freePort, start } from './target';
 import { tsxScript } from '../scripts/toolbox/childProcess';
 

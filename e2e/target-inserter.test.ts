@@ -5,8 +5,7 @@ import { Buffer } from 'node:buffer';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixture';
 import { ScriptInserter } from '../scripts/preview/scriptInserter';
 
 const TAG = '<script src="/f.js"></script>';

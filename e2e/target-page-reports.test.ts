@@ -1,8 +1,9 @@
 // What a forwarded page posts to the preview cannot run anything in the
 // preview's origin or take the web view anywhere without the navigation
 // decision; what a frame in the page does is the page's business.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { requests } from './preview';
 import { app, eventsNamed, openInPhone, START, webFrame } from './target';
 

@@ -1,8 +1,7 @@
 // The script policy of a forwarded page, widened by what the frame script and
 // the app's snippets need and by nothing else (scripts/preview/securityHeaders.ts;
 // no browser needed).
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixture';
 import { WEB_ORIGIN } from './target';
 import { handleSecurityHeaders, widenPolicy } from '../scripts/preview/securityHeaders';
 

@@ -1,8 +1,7 @@
 // The app's snippets run in a forwarded page whatever its script policy, as
 // on a phone (scripts/preview/securityHeaders.ts, the frame script's Trusted
 // Types policy); one the page refuses all the same is marked failed.
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixture';
 import { app, eventsNamed, openInPhone } from './target';
 
 interface TrustedTypesCase {

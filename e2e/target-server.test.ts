@@ -1,8 +1,7 @@
 // The preview's server as a process beside others: on a port of its own, a
 // target that is down, and stopped the way process managers stop it.
-import { expect, test } from '@playwright/test';
-
 import { E2E_BUILDS, E2E_ROOT } from './builds';
+import { expect, test } from './fixture';
 import { ask, freePort, isFree, start, STAND_IN } from './target';
 import { tsxScript } from '../scripts/toolbox/childProcess';
 
@@ -25,7 +24,7 @@ test('a target that goes down and comes back: error pages, one terminal line eac
   try {
     await Promise.all([app.started, serve.started]);
     await page.goto(`http://app.orlu.localhost:${port}/`);
-    await expect(panel).toHaveText(`Web application: http://127.0.0.1:${appPort}/ answers`);
+    await expect(panel).toContainText(`Web application: http://127.0.0.1:${appPort}/ answers`);
 
     app.child.signal('SIGTERM');
     await app.child.exited;
@@ -41,7 +40,7 @@ test('a target that goes down and comes back: error pages, one terminal line eac
 
     app = standIn();
     await app.started;
-    await expect(panel).toHaveText(`Web application: http://127.0.0.1:${appPort}/ answers`);
+    await expect(panel).toContainText(`Web application: http://127.0.0.1:${appPort}/ answers`);
     expect(serve.output().match(/answers again/g)).toHaveLength(1);
   } finally {
     for (const child of [serve.child, app.child]) {

@@ -6,8 +6,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixture';
 import { app, eventsNamed, START, WEB_ORIGIN, webFrame } from './target';
 
 // ORLU_INSIDE_HOSTS of the target build names this host.
