@@ -70,6 +70,8 @@ export function appExtra(settings: BuildSettings): AppExtra {
 }
 
 export const DEFAULT_APP_NAME = 'Orlu';
+// The preview's sample.
+export const DEFAULT_START_URL = 'http://app.orlu.localhost:8081/sample/';
 // Both stores cut an app's name at 30 characters.
 export const MAX_APP_NAME_LENGTH = 30;
 
@@ -110,11 +112,17 @@ export function checkBuildSettings(env: Env): {
 
   const domainMarker = read('ORLU_DOMAIN_MARKER', '.orlu.');
   const markerOk = attempt(() => checkDomainMarker(domainMarker)) !== null;
+  // What depends on the marker is judged against it only when it is valid;
+  // the rest of each setting is checked all the same, so that one pass
+  // names every fault. Such a setting stays null in `checked`: it is not
+  // known to be right.
+  const judgedMarker = markerOk ? domainMarker : null;
   const ownDomainsValue = read('ORLU_OWN_DOMAINS', '');
-  const ownDomains = markerOk ? attempt(() => readOwnDomains(ownDomainsValue, domainMarker)) : null;
-  const startUrl = read('ORLU_START_URL', 'http://app.orlu.localhost:8081/sample/');
-  // The start URL's own-ness can only be judged against a valid marker.
-  const startHost = markerOk ? attempt(() => checkStartUrl(startUrl, domainMarker, ownDomains ?? [])) : null;
+  const ownDomainsRead = attempt(() => readOwnDomains(ownDomainsValue, judgedMarker));
+  const ownDomains = markerOk ? ownDomainsRead : null;
+  const startUrl = read('ORLU_START_URL', DEFAULT_START_URL);
+  const startHostRead = attempt(() => checkStartUrl(startUrl, judgedMarker, ownDomains ?? []));
+  const startHost = markerOk ? startHostRead : null;
   const linkHostsValue = read('ORLU_LINK_HOSTS', '');
   const linkHosts =
     linkHostsValue === '' && startHost === null
@@ -123,9 +131,8 @@ export function checkBuildSettings(env: Env): {
   // Judged against the marker alone when the pinned domains are wrong: more
   // hosts count as own then, none slips in.
   const insideHostsValue = read('ORLU_INSIDE_HOSTS', '');
-  const insideHosts = markerOk
-    ? attempt(() => readInsideHosts(insideHostsValue, domainMarker, ownDomains ?? []))
-    : null;
+  const insideHostsRead = attempt(() => readInsideHosts(insideHostsValue, judgedMarker, ownDomains ?? []));
+  const insideHosts = markerOk ? insideHostsRead : null;
   const checked: CheckedSettings = {
     startUrl: startHost === null ? null : startUrl,
     domainMarker: markerOk ? domainMarker : null,
@@ -176,7 +183,8 @@ function checkDomainMarker(domainMarker: string): string {
   return domainMarker;
 }
 
-function readOwnDomains(value: string, domainMarker: string): string[] {
+// Without a marker (it was refused), their form alone is checked.
+function readOwnDomains(value: string, domainMarker: string | null): string[] {
   if (value === '') return [];
   const fail = (problem: string) => new BuildSettingError('ORLU_OWN_DOMAINS', value, problem);
   const domains = value.split(',').map((domain) => domain.trim().toLowerCase());
@@ -188,7 +196,7 @@ function readOwnDomains(value: string, domainMarker: string): string[] {
         `${domain} is not a registrable domain (such as orlu.com or orlu.co.uk, without a subdomain)`,
       );
     }
-    if (parsed.domainWithoutSuffix !== markerName(domainMarker)) {
+    if (domainMarker !== null && parsed.domainWithoutSuffix !== markerName(domainMarker)) {
       throw fail(`${domain} is not named by the domain marker "${domainMarker}"`);
     }
   }
@@ -200,8 +208,9 @@ export function isLocalhost(host: string): boolean {
   return host === 'localhost' || host.endsWith('.localhost');
 }
 
-// Returns the start URL's host, the default link host.
-function checkStartUrl(startUrl: string, domainMarker: string, ownDomains: readonly string[]): string {
+// Returns the start URL's host, the default link host. Without a marker,
+// its form alone is checked.
+function checkStartUrl(startUrl: string, domainMarker: string | null, ownDomains: readonly string[]): string {
   const fail = (problem: string) => new BuildSettingError('ORLU_START_URL', startUrl, problem);
   let url: URL;
   try {
@@ -225,6 +234,7 @@ function checkStartUrl(startUrl: string, domainMarker: string, ownDomains: reado
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw fail(`must use https, not ${url.protocol.slice(0, -1)}`);
   }
+  if (domainMarker === null) return host;
   if (!isOwnUrl(startUrl, domainMarker)) {
     throw fail(`host ${host} is not an own host for the domain marker "${domainMarker}"`);
   }
@@ -267,7 +277,11 @@ function readLinkHosts(value: string, startHost: string): string[] {
 
 // Inside hosts load in the web view without the bridge: an own host there
 // would lose what it has, a public suffix would let in every site under it.
-function readInsideHosts(value: string, domainMarker: string, ownDomains: readonly string[]): string[] {
+function readInsideHosts(
+  value: string,
+  domainMarker: string | null,
+  ownDomains: readonly string[],
+): string[] {
   if (value === '') return [];
   const hosts = readHostList('ORLU_INSIDE_HOSTS', value, 'name the host instead');
   for (const host of hosts) {
@@ -280,7 +294,7 @@ function readInsideHosts(value: string, domainMarker: string, ownDomains: readon
           : `${host} is not under a registrable domain (such as login.example.com or example.com)`,
       );
     }
-    if (isOwnUrl(`https://${host}/`, domainMarker, ownDomains)) {
+    if (domainMarker !== null && isOwnUrl(`https://${host}/`, domainMarker, ownDomains)) {
       throw fail(
         `${host} is own already (${ownDomains.length > 0 ? `ORLU_OWN_DOMAINS: ${ownDomains.join(', ')}` : `domain marker "${domainMarker}"`}); ` +
           'own pages load in the web view with the bridge',

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { E2E_BUILDS, E2E_ROOT, type E2eBuildName } from '../e2e/builds';
-import { startChild } from './toolbox/childProcess';
+import { startChild, watchParent } from './toolbox/childProcess';
 
 async function main(): Promise<void> {
   const name = process.argv[2];
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     env: { TMPDIR: tmp, ...build.env },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => expo.stop(signal));
+  watchParent(() => expo.stop('SIGTERM'));
   process.exitCode = await expo.exited;
 }
 

@@ -17,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './preview/forward';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
 import { CARRY_PATH, signInReturns, type SignInReturns } from './preview/signIn';
+import { watchParent } from './toolbox/childProcess';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
 import { serveBuild } from './toolbox/serveBuild';
 
@@ -189,8 +190,9 @@ async function main(): Promise<void> {
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
-  // Started by `npm run preview`: it goes when that goes, however that ended.
-  if (process.send !== undefined) process.on('disconnect', stop);
+  // It goes when whoever started it goes (`npm run preview`, a test, a
+  // terminal's npm), however that ended.
+  watchParent(stop);
 }
 
 void main();

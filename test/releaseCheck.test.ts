@@ -209,6 +209,22 @@ describe('releaseCheck', () => {
       fault: 'ORLU_APP_ICON="./icon.png": declares 50000 x 50000 pixels',
     },
     {
+      name: 'a link host of this computer',
+      env: { ORLU_LINK_HOSTS: 'app.orlu.com,app.orlu.localhost', ORLU_OWN_DOMAINS: '' },
+      fault:
+        "ORLU_LINK_HOSTS: app.orlu.localhost is a localhost name, which a phone's link verification cannot reach",
+    },
+    {
+      name: 'a link host under no public suffix',
+      env: { ORLU_LINK_HOSTS: 'app.orlu.com,app.orlu.test', ORLU_OWN_DOMAINS: '' },
+      fault: 'ORLU_LINK_HOSTS: app.orlu.test is not under a public suffix',
+    },
+    {
+      name: 'a link host whose links the app ignores',
+      env: { ORLU_LINK_HOSTS: 'app.orlu.com,orlu.com' },
+      fault: 'https://orlu.com/… links open the app, which ignores a link whose text does not hold ".orlu."',
+    },
+    {
       name: 'a scheme that is no URL scheme',
       env: { ORLU_SCHEME: 'orlu app' },
       fault: 'ORLU_SCHEME="orlu app": must be a lower-case URL scheme',
@@ -229,6 +245,51 @@ describe('releaseCheck', () => {
       'ORLU_SPLASH_IMAGE',
       'ORLU_GOOGLE_SERVICES_JSON',
       'ORLU_GOOGLE_SERVICE_INFO_PLIST',
+    ]);
+  });
+
+  it('names every fault in one pass, also those of settings judged against a marker it refused', () => {
+    const lines = run(
+      {
+        ...RELEASE_ENV,
+        ORLU_DOMAIN_MARKER: 'orlu',
+        ORLU_START_URL: 'http://app.orlu.com/',
+        ORLU_OWN_DOMAINS: 'app.orlu.com',
+        ORLU_INSIDE_HOSTS: 'co.uk',
+        ORLU_LINK_HOSTS: 'app.orlu.localhost',
+      },
+      GOOD_FILES,
+    );
+    expect(failures(lines).map((line) => line.text)).toEqual([
+      expect.stringContaining('ORLU_DOMAIN_MARKER="orlu": must be a dot, a name and a dot'),
+      expect.stringContaining('ORLU_OWN_DOMAINS="app.orlu.com": app.orlu.com is not a registrable domain'),
+      expect.stringContaining('ORLU_START_URL="http://app.orlu.com/": must use https'),
+      expect.stringContaining('ORLU_INSIDE_HOSTS="co.uk": co.uk is a public suffix'),
+      expect.stringContaining('ORLU_LINK_HOSTS: app.orlu.localhost is a localhost name'),
+    ]);
+  });
+
+  it('says both what is wrong with a localhost start URL of another host', () => {
+    const lines = run(
+      { ...RELEASE_ENV, ORLU_START_URL: 'http://localhost:3000/', ORLU_OWN_DOMAINS: '' },
+      GOOD_FILES,
+    );
+    expect(failures(lines).map((line) => line.text)).toEqual([
+      'ORLU_START_URL="http://localhost:3000/": host localhost is not an own host for the domain marker ".orlu."',
+      `ORLU_START_URL="http://localhost:3000/": a localhost URL names the phone itself; a phone build needs the web application's https URL`,
+    ]);
+  });
+
+  it("says exactly which links of the app's scheme open a module", () => {
+    const lines = run({ ...RELEASE_ENV, ORLU_SCHEME: 'tasks' }, GOOD_FILES);
+    expect(lines.filter((line) => line.setting === 'ORLU_SCHEME')).toEqual([
+      {
+        verdict: 'ok',
+        setting: 'ORLU_SCHEME',
+        text:
+          'tasks:// links open the app; one opens a module only when its text holds ".orlu.": ' +
+          'tasks://app.orlu.com/m/42 opens module 42 (the piece after its last "/", before any "?"), tasks://m/42 opens none',
+      },
     ]);
   });
 
@@ -286,9 +347,14 @@ describe('releaseCheck', () => {
     ]);
   });
 
-  it('says the inside hosts were not judged while the marker is wrong', () => {
+  it('says the inside hosts were not judged against a wrong marker, and still names their other faults', () => {
     const lines = run({ ...RELEASE_ENV, ORLU_DOMAIN_MARKER: 'orlu', ORLU_INSIDE_HOSTS: 'co.uk' }, GOOD_FILES);
     expect(lines.filter((line) => line.setting === 'ORLU_INSIDE_HOSTS')).toEqual([
+      {
+        verdict: 'fail',
+        setting: 'ORLU_INSIDE_HOSTS',
+        text: 'ORLU_INSIDE_HOSTS="co.uk": co.uk is a public suffix: every site under it would load in the web view',
+      },
       {
         verdict: 'warn',
         setting: 'ORLU_INSIDE_HOSTS',
@@ -302,7 +368,7 @@ describe('releaseCheck', () => {
       modulePath: '/m/',
       line: {
         verdict: 'ok',
-        text: 'own links under /m/ (https://app.orlu.com/m/…) open a module; every other own link opens its page in the app',
+        text: 'own links under /m/ (https://app.orlu.com/m/…) open the module their last "/" piece names; every other own link opens its page in the app',
       },
     },
     {

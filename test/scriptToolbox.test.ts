@@ -106,6 +106,41 @@ describe('startChild', () => {
     await expect(early.printed(/listening/)).rejects.toThrow('sh ended (1) before it was ready:\nno port');
   });
 
+  it('hands a signal to the child alone on to the command, and says how it ended', async () => {
+    const child = startChild(
+      'sh',
+      ['-c', 'trap "echo got TERM; exit 5" TERM; echo ready; while :; do sleep 0.05; done'],
+      { output: 'collect' },
+    );
+    await child.printed(/ready/);
+    child.signal('SIGTERM');
+    expect(await child.exited).toBe(5);
+    expect(child.output()).toContain('got TERM');
+  });
+
+  it('goes, with all it started, when the process that started it is killed', async () => {
+    // A parent that starts a shell and its sleep, says their pids, and waits.
+    const parent = startChild(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `const { startChild } = require('./scripts/toolbox/childProcess');
+         const child = startChild('sh', ['-c', 'sleep 30 & echo $!; wait'], { output: 'collect' });
+         child.printed(/[0-9]+\\n/).then(() => console.log('sleep', child.output().trim()));`,
+      ],
+      { output: 'collect', leash: false, cwd: path.resolve(__dirname, '..') },
+    );
+    await parent.printed(/sleep \d+/);
+    const sleep = Number(/sleep (\d+)/.exec(parent.output())![1]);
+    expect(alive(sleep)).toBe(true);
+    parent.signal('SIGKILL');
+    await parent.exited;
+    for (let tries = 0; tries < 100 && alive(sleep); tries += 1) await settled();
+    expect(alive(sleep)).toBe(false);
+  });
+
   it('says the exit code and keeps what a collected child printed', async () => {
     const child = startChild('sh', ['-c', 'echo out; echo err >&2; exit 3'], { output: 'collect' });
     expect(await child.exited).toBe(3);

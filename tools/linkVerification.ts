@@ -1,7 +1,9 @@
 // The files each link host serves so that the phone hands its https links to
 // the app instead of the browser: Android checks assetlinks.json, iOS
 // apple-app-site-association, both under /.well-known/.
-import type { BuildSettings } from '../config/buildSettings';
+import { parse } from 'tldts-icann';
+
+import { isLocalhost, type BuildSettings } from '../config/buildSettings';
 import { isOwnUrl } from '../src/ownUrl';
 
 export type LinkVerificationSettings = Pick<
@@ -53,6 +55,30 @@ export function foreignLinkHosts(
   return settings.linkHosts.filter(
     (host) => !isOwnUrl(`https://${host}/`, settings.domainMarker, settings.ownDomains),
   );
+}
+
+// Why a link host cannot carry app links, or null: the phone's system (and
+// Apple's CDN) fetches its files over https from the internet, so the host
+// must be a public name.
+export function unlinkableHost(host: string): string | null {
+  if (isLocalhost(host)) return "is a localhost name, which a phone's link verification cannot reach";
+  const parsed = parse(host);
+  if (parsed.domain === null || parsed.isIcann !== true) {
+    return 'is not under a public suffix (.com, .co.uk, ...), so no phone can verify its links';
+  }
+  return null;
+}
+
+// One line for each link host that cannot carry app links.
+export function linkHostProblems(linkHosts: readonly string[], fromStartUrl: boolean): string[] {
+  return linkHosts.flatMap((host) => {
+    const problem = unlinkableHost(host);
+    if (problem === null) return [];
+    const which = fromStartUrl ? `${host} (the start URL's host)` : host;
+    return [
+      `ORLU_LINK_HOSTS: ${which} ${problem}; set ORLU_LINK_HOSTS to the web application's public https hosts`,
+    ];
+  });
 }
 
 export function wellKnownFiles(settings: LinkVerificationSettings): WellKnownFile[] {

@@ -7,12 +7,13 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 
-import { foreignLinkHosts } from './linkVerification';
+import { foreignLinkHosts, linkHostProblems } from './linkVerification';
 import { checkAppImages } from '../config/appImages';
 import {
   appNameLength,
   checkBuildSettings,
   DEFAULT_APP_NAME,
+  DEFAULT_START_URL,
   isLocalhost,
   type CheckedSettings,
 } from '../config/buildSettings';
@@ -36,14 +37,14 @@ export function releaseCheck(env: Env, projectDir: string): CheckLine[] {
   for (const problem of problems) addProblem(add, problem);
 
   checkAppearance(env, checked, projectDir, add);
-  checkStartUrl(checked, failed, add);
+  checkStartUrl(env, checked, failed, add);
   checkOwnDomains(checked, add);
-  checkLinkHosts(checked, add);
+  checkLinkHosts(env, checked, add);
   checkInsideHosts(env, checked, add);
   checkModuleLinks(checked, failed, add);
   if (checked.androidPackage !== null) add('ok', 'ORLU_ANDROID_PACKAGE', checked.androidPackage);
   if (checked.iosBundleId !== null) add('ok', 'ORLU_IOS_BUNDLE_ID', checked.iosBundleId);
-  if (checked.scheme !== null) add('ok', 'ORLU_SCHEME', `links ${checked.scheme}://… open the app`);
+  if (checked.scheme !== null) add('ok', 'ORLU_SCHEME', schemeLinks(checked.scheme, checked.domainMarker));
   if (checked.androidCertFingerprints !== null) {
     if (checked.androidCertFingerprints.length === 0) {
       add(
@@ -135,27 +136,43 @@ function checkAppearance(env: Env, checked: CheckedSettings, projectDir: string,
   }
 }
 
-function checkStartUrl(checked: CheckedSettings, failed: Set<string>, add: Add): void {
-  const { startUrl } = checked;
-  if (startUrl === null) {
-    if (!failed.has('ORLU_START_URL')) {
-      add('warn', 'ORLU_START_URL', 'not checked: it can be judged only against a valid domain marker');
-    }
-    return;
-  }
-  if (isLocalhost(new URL(startUrl).hostname)) {
+function checkStartUrl(env: Env, checked: CheckedSettings, failed: Set<string>, add: Add): void {
+  const given = settingValue(env, 'ORLU_START_URL') ?? DEFAULT_START_URL;
+  // A localhost URL is wrong for a phone whatever else is wrong with it.
+  const url = URL.canParse(given) ? new URL(given) : null;
+  const localhost = url !== null && url.username === '' && url.password === '' && isLocalhost(url.hostname);
+  if (localhost) {
     addProblem(
       add,
       new BuildSettingError(
         'ORLU_START_URL',
-        startUrl,
+        given,
         "a localhost URL names the phone itself; a phone build needs the web application's https URL",
       ),
     );
-  } else {
-    add('ok', 'ORLU_START_URL', startUrl);
+  }
+  if (checked.startUrl === null) {
+    if (!failed.has('ORLU_START_URL')) {
+      add('warn', 'ORLU_START_URL', 'not checked: it can be judged only against a valid domain marker');
+    }
+  } else if (!localhost) {
+    add('ok', 'ORLU_START_URL', checked.startUrl);
   }
   if (checked.domainMarker !== null) add('ok', 'ORLU_DOMAIN_MARKER', checked.domainMarker);
+}
+
+// Which links of the app's own scheme open a module: src/main.tsx's
+// handleUri takes a link only when its text holds the marker, and opens the
+// module its last "/" piece names (src/deepLinks.ts).
+function schemeLinks(scheme: string, marker: string | null): string {
+  if (marker === null) {
+    return `${scheme}:// links open the app, and a module only when their text holds the domain marker`;
+  }
+  return (
+    `${scheme}:// links open the app; one opens a module only when its text holds "${marker}": ` +
+    `${scheme}://app${marker}com/m/42 opens module 42 (the piece after its last "/", before any "?"), ` +
+    `${scheme}://m/42 opens none`
+  );
 }
 
 function checkOwnDomains(checked: CheckedSettings, add: Add): void {
@@ -176,9 +193,14 @@ function checkOwnDomains(checked: CheckedSettings, add: Add): void {
 
 // A link host outside the web application opens the app on a link the app
 // then ignores, since only own links name a module.
-function checkLinkHosts(checked: CheckedSettings, add: Add): void {
-  const { linkHosts, domainMarker, ownDomains } = checked;
-  if (linkHosts === null || domainMarker === null || ownDomains === null) return;
+function checkLinkHosts(env: Env, checked: CheckedSettings, add: Add): void {
+  const { linkHosts, domainMarker } = checked;
+  if (linkHosts === null) return;
+  const refused = linkHostProblems(linkHosts, settingValue(env, 'ORLU_LINK_HOSTS') === undefined);
+  for (const line of refused) add('fail', 'ORLU_LINK_HOSTS', line);
+  if (domainMarker === null) return;
+  // Judged against the marker alone when the pinned domains are wrong.
+  const ownDomains = checked.ownDomains ?? [];
   const foreign = foreignLinkHosts({ linkHosts, domainMarker, ownDomains });
   for (const host of foreign) {
     add(
@@ -189,7 +211,20 @@ function checkLinkHosts(checked: CheckedSettings, add: Add): void {
         : `ORLU_LINK_HOSTS: ${host} is not a host of the web application for the domain marker "${domainMarker}"`,
     );
   }
-  if (foreign.length === 0) add('ok', 'ORLU_LINK_HOSTS', linkHosts.join(', '));
+  // The app takes a link only when its text holds the marker.
+  const unmarked = linkHosts.filter(
+    (host) => !foreign.includes(host) && !`https://${host}/`.includes(domainMarker),
+  );
+  for (const host of unmarked) {
+    add(
+      'fail',
+      'ORLU_LINK_HOSTS',
+      `ORLU_LINK_HOSTS: https://${host}/… links open the app, which ignores a link whose text ` +
+        `does not hold "${domainMarker}", and this host's name does not`,
+    );
+  }
+  if (foreign.length + unmarked.length + refused.length === 0)
+    add('ok', 'ORLU_LINK_HOSTS', linkHosts.join(', '));
 }
 
 function checkInsideHosts(env: Env, checked: CheckedSettings, add: Add): void {
@@ -215,7 +250,8 @@ function checkModuleLinks(checked: CheckedSettings, failed: Set<string>, add: Ad
     add(
       'ok',
       'ORLU_MODULE_PATH',
-      `own links under ${modulePath} (${example}) open a module; every other own link opens its page in the app`,
+      `own links under ${modulePath} (${example}) open the module their last "/" piece names; ` +
+        'every other own link opens its page in the app',
     );
   } else if (!failed.has('ORLU_MODULE_PATH')) {
     add(

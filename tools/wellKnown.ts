@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { foreignLinkHosts, wellKnownFiles } from './linkVerification';
+import { foreignLinkHosts, linkHostProblems, wellKnownFiles } from './linkVerification';
 import { readBuildSettings } from '../config/buildSettings';
-import { BuildSettingError } from '../config/settingReading';
+import { BuildSettingError, settingValue } from '../config/settingReading';
 
 function main(): number {
   const { values } = parseArgs({ options: { out: { type: 'string' } } });
@@ -23,7 +23,12 @@ function main(): number {
   for (const host of foreign) {
     console.error(`ORLU_LINK_HOSTS: ${host} is not a host of the web application; no files are made for it`);
   }
-  if (foreign.length > 0) return 1;
+  const refused = linkHostProblems(
+    settings.linkHosts.filter((host) => !foreign.includes(host)),
+    settingValue(process.env, 'ORLU_LINK_HOSTS') === undefined,
+  );
+  for (const line of refused) console.error(line);
+  if (foreign.length + refused.length > 0) return 1;
   let complete = true;
   for (const file of wellKnownFiles(settings)) {
     if (file.json === null) {

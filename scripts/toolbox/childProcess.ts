@@ -1,9 +1,12 @@
 // Starts a command as the leader of a process group of its own and stops it
 // with that whole group, so that whatever it started in turn (Metro's
-// workers, a shell's children) goes with it. When this process exits (a
-// SIGKILL leaves it no time), the groups it started and did not see end are
-// stopped too.
+// workers, a shell's children) goes with it. When this process exits, the
+// groups it started and did not see end are stopped too; and since a
+// SIGKILL leaves it no time for that, every child also watches that this
+// process is there: through its IPC channel, or through the leash
+// (leash.js), whose pipe ends with this process.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
 export interface ChildOptions {
   cwd?: string;
@@ -11,9 +14,16 @@ export interface ChildOptions {
   // `inherit`: it writes to this terminal; `collect`: its output is kept for
   // the error that a failure raises.
   output?: 'inherit' | 'collect';
-  // A channel whose end tells the child that this process is gone.
+  // A channel whose end tells the child that this process is gone: for a
+  // script of this project, which calls watchParent.
   ipc?: boolean;
+  // Without a channel, the command runs on the leash, which stops its group
+  // when this process is gone. Off only where a test must signal the command
+  // itself.
+  leash?: boolean;
 }
+
+const LEASH = path.join(__dirname, 'leash.js');
 
 export interface Child {
   // Its exit code; 1 when a signal ended it.
@@ -44,15 +54,16 @@ function stopGroup(group: number, signal: NodeJS.Signals): void {
 }
 
 export function startChild(command: string, args: readonly string[], options: ChildOptions = {}): Child {
-  const { cwd, env = {}, output = 'inherit', ipc = false } = options;
+  const { cwd, env = {}, output = 'inherit', ipc = false, leash = !ipc } = options;
   const stdio = output === 'inherit' ? 'inherit' : 'pipe';
-  const child = spawn(command, args, {
+  const [file, fileArgs] = leash ? [process.execPath, [LEASH, command, ...args]] : [command, args];
+  const child = spawn(file, fileArgs, {
     cwd,
     env: { ...process.env, ...env },
     detached: true,
     // Never the terminal's input: a group of its own in the background would
-    // be stopped by reading it.
-    stdio: ['ignore', stdio, stdio, ...(ipc ? ['ipc' as const] : [])],
+    // be stopped by reading it. The leash's input is the pipe it watches.
+    stdio: [leash ? 'pipe' : 'ignore', stdio, stdio, ...(ipc ? ['ipc' as const] : [])],
   });
   const group = child.pid;
   if (group !== undefined) groups.add(group);
@@ -69,6 +80,7 @@ export function startChild(command: string, args: readonly string[], options: Ch
     });
     child.on('exit', (code) => {
       if (group !== undefined) groups.delete(group);
+      child.stdin?.destroy();
       ended = true;
       resolve(code ?? 1);
     });
@@ -97,10 +109,26 @@ export function startChild(command: string, args: readonly string[], options: Ch
     stop: (signal = 'SIGTERM') => {
       if (group !== undefined && groups.has(group)) stopGroup(group, signal);
     },
+    // On the leash, the leash hands it on to the command.
     signal: (signal) => {
       if (!ended) child.kill(signal);
     },
   };
+}
+
+// For a script of this project started by another: it calls `onGone` once
+// whoever started it is gone, however that ended. With an IPC channel its
+// end says so; otherwise the parent's death makes this process another's
+// child (npm runs the preview with `exec`, so npm is the parent).
+export function watchParent(onGone: () => void): void {
+  if (process.send !== undefined) {
+    process.on('disconnect', onGone);
+    return;
+  }
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) onGone();
+  }, 250).unref();
 }
 
 // Runs a command to its end; a failure says what it printed.
