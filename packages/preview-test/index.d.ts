@@ -97,6 +97,8 @@ export interface Phone {
 export interface OrluTestOptions {
   platform: 'android' | 'ios';
   launch: OrluLaunch;
+  /** Playwright's fake clock (`page.clock`) installed before the preview opens. */
+  fakeClock: boolean;
 }
 
 export interface OrluWorkerOptions {

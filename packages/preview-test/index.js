@@ -155,6 +155,9 @@ export const test = base.extend({
   platform: ['android', { option: true }],
   // The launch's query parameters: token, notification, link, canOpen.
   launch: [{}, { option: true }],
+  // Playwright's fake clock in the preview from its first script, so that a
+  // test drives the app's timers (the dark screen's Reload comes after 4 s).
+  fakeClock: [false, { option: true }],
 
   orluPreview: [
     async ({ orlu }, use, workerInfo) => {
@@ -181,7 +184,7 @@ export const test = base.extend({
     { scope: 'worker', timeout: 300_000 },
   ],
 
-  phone: async ({ page, orluPreview, platform, launch }, use, testInfo) => {
+  phone: async ({ page, orluPreview, platform, launch, fakeClock }, use, testInfo) => {
     const address = new URL(orluPreview);
     address.searchParams.set('platform', platform);
     for (const [name, value] of Object.entries(launch)) {
@@ -190,6 +193,11 @@ export const test = base.extend({
       else if (name === 'canOpen') address.searchParams.set(name, value ? 'yes' : 'no');
       else address.searchParams.set(name, value === null ? '' : String(value));
     }
+    // The phone's own network, whatever the browser believes of the machine's.
+    await page.addInitScript(() => {
+      window.previewDeviceStart = { connectivity: 'wifi', ...window.previewDeviceStart };
+    });
+    if (fakeClock) await page.clock.install();
     await page.goto(address.href);
     const phone = new Phone(page);
     await use(phone);

@@ -43,22 +43,28 @@ for (const platform of ['android', 'ios'] as const) {
       expect((await phone.frame()).url()).toMatch(/\/orders$/);
     });
 
-    test('offline, as the phone does it, and Reload brings the page back', async ({ phone, page }) => {
-      await phone.ready();
-      await page.clock.install();
-      await phone.setConnectivity('none');
-      if (platform === 'ios') {
-        // iOS leaves the page shown while the phone is offline.
-        await page.clock.runFor(5_000);
-        expect(await phone.visible()).toBe(true);
-        return;
-      }
-      await expect.poll(() => phone.visible()).toBe(false);
-      await page.clock.runFor(4_100);
-      await phone.setConnectivity('wifi');
-      await phone.reload();
-      await expect.poll(() => phone.visible()).toBe(true);
-      await phone.ready();
+    test.describe(() => {
+      test.use({ fakeClock: true });
+
+      test('offline, as the phone does it, and Reload brings the page back', async ({ phone, page }) => {
+        await phone.ready();
+        // Past the app's second show of the page, 500 ms after its load.
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+        await phone.setConnectivity('none');
+        if (platform === 'ios') {
+          // iOS leaves the page shown while the phone is offline.
+          await page.clock.runFor(5_000);
+          expect(await phone.visible()).toBe(true);
+          return;
+        }
+        await expect.poll(() => phone.visible()).toBe(false);
+        await page.clock.runFor(4_100);
+        await phone.setConnectivity('wifi');
+        await page.clock.resume();
+        await phone.reload();
+        await expect.poll(() => phone.visible()).toBe(true);
+        await phone.ready();
+      });
     });
   });
 }
