@@ -5,6 +5,7 @@ import { defineConfig } from '@playwright/test';
 import { E2E_BUILDS, type E2eBuild } from './e2e/builds';
 import { SHOP_PORT } from './packages/preview-test/test/ports';
 import { appOrigin, E2E_PORT_BASE, E2E_PORTS, loopbackOrigin } from './scripts/toolbox/hosts';
+import { takenPorts } from './scripts/toolbox/ports';
 
 // The machine's Chromium, never a browser download.
 function chromiumPath(): string {
@@ -31,6 +32,31 @@ function server(command: string, port: number) {
 
 const preview = (build: E2eBuild, options = '') =>
   server(`${SERVE} ${build.dir} ${build.port}${options}`, build.port);
+
+const webServer = [
+  // The exported web build (`npm run build:e2e`); `/sample/` is the sample
+  // application, copied from public/ by the export.
+  preview(sample),
+  preview(pinned),
+  server(`node --import tsx e2e/standInApp.ts ${E2E_PORTS.standIn}`, E2E_PORTS.standIn),
+  server(`node --import tsx packages/preview-test/test/shopApp.ts ${SHOP_PORT}`, SHOP_PORT),
+  preview(target, ` --target ${loopbackOrigin(E2E_PORTS.standIn)}/`),
+];
+
+// Playwright says only "is already used" of a taken port, and its web
+// servers start before any global setup could look: the runner checks them
+// here, as it reads this file (its workers read it too, and need not).
+if (process.env.TEST_WORKER_INDEX === undefined) {
+  const taken = takenPorts(webServer.map(({ port }) => port));
+  if (taken.length > 0) {
+    console.error(
+      `Port${taken.length > 1 ? 's' : ''} ${taken.join(', ')} of the browser tests ` +
+        `${taken.length > 1 ? 'are' : 'is'} in use by another program (another test run?): stop it, or run the ` +
+        `tests on other ports, ORLU_TEST_PORT_BASE=N npm test (or npx playwright test), which takes N to N+5.`,
+    );
+    process.exit(1);
+  }
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -82,13 +108,5 @@ export default defineConfig({
       timeout: 60_000,
     },
   ],
-  webServer: [
-    // The exported web build (`npm run build:e2e`); `/sample/` is the sample
-    // application, copied from public/ by the export.
-    preview(sample),
-    preview(pinned),
-    server(`node --import tsx e2e/standInApp.ts ${E2E_PORTS.standIn}`, E2E_PORTS.standIn),
-    server(`node --import tsx packages/preview-test/test/shopApp.ts ${SHOP_PORT}`, SHOP_PORT),
-    preview(target, ` --target ${loopbackOrigin(E2E_PORTS.standIn)}/`),
-  ],
+  webServer,
 });

@@ -5,6 +5,10 @@ import { appOrigin, E2E_PORT_BASE, E2E_PORTS, HOSTS_DOMAIN, webOrigin } from '..
 // The builds bake their ports in, so tests on other ports build apart.
 export const E2E_ROOT = E2E_PORT_BASE === 8083 ? 'build/e2e' : `build/e2e-${E2E_PORT_BASE}`;
 
+// Where the tests' own `npm run preview` keeps its builds (ORLU_PREVIEW_BUILDS),
+// apart from those of a preview someone runs in this checkout.
+export const E2E_PREVIEW_BUILDS = `${E2E_ROOT}/preview`;
+
 export interface E2eBuild {
   dir: string;
   port: number;

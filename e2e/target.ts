@@ -5,7 +5,7 @@ import net from 'node:net';
 
 import { expect, type Page } from '@playwright/test';
 
-import { startChild } from '../scripts/toolbox/childProcess';
+import { startChild, type ChildOptions } from '../scripts/toolbox/childProcess';
 import { E2E_PORTS, loopbackOrigin, webOrigin } from '../scripts/toolbox/hosts';
 
 export const PREVIEW_PORT = E2E_PORTS.target;
@@ -89,7 +89,13 @@ export function isFree(port: number): Promise<boolean> {
 }
 
 // Starts a command and gathers what it prints; `started` once a line matches.
-export function start(command: string, args: string[], ready: RegExp, env: Record<string, string> = {}) {
-  const child = startChild(command, args, { env, output: 'collect' });
+export function start(
+  command: string,
+  args: string[],
+  ready: RegExp,
+  env: Record<string, string> = {},
+  options: Pick<ChildOptions, 'leash'> = {},
+) {
+  const child = startChild(command, args, { env, output: 'collect', ...options });
   return { child, started: child.printed(ready), output: child.output };
 }

@@ -26,6 +26,8 @@ export interface ChildOptions {
 const LEASH = path.join(__dirname, 'leash.js');
 
 export interface Child {
+  // The process started: the leash, when it is on one.
+  pid: number | undefined;
   // Its exit code; 1 when a signal ended it.
   exited: Promise<number>;
   running(): boolean;
@@ -102,6 +104,7 @@ export function startChild(command: string, args: readonly string[], options: Ch
       });
     });
   return {
+    pid: child.pid,
     exited,
     running: () => !ended,
     output: () => collected,
