@@ -21,10 +21,11 @@ export async function startPreview({ checkout, target, port }) {
   const child = spawn(
     'node',
     ['--import', 'tsx', 'scripts/preview.ts', '--target', target, '--port', String(port)],
-    // A group of its own, stopped whole; its input is a pipe that ends when
-    // this process does.
-    { cwd: root, detached: true, stdio: ['pipe', 'pipe', 'pipe'] },
+    // A group of its own, stopped whole; the channel's end tells the preview
+    // that this process is gone, however it went.
+    { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
   );
+  child.channel?.unref();
   let output = '';
   let exited = false;
   const ended = new Promise((resolve) =>
