@@ -140,7 +140,7 @@ describe('a start-up check answering none', () => {
   beforeAll(() => jest.useFakeTimers());
   afterAll(() => jest.useRealTimers());
 
-  it('replaces both backgrounds after the first composition, and Reload comes 4 s after that', async () => {
+  it('replaces both backgrounds after the first composition, and the one Reload comes 4 s after that', async () => {
     const fake = createFakeServices('android');
     await render(<OrluWebSpace services={fake.services} settings={TEST_SETTINGS} />);
     await act(() => jest.advanceTimersByTime(1000));
@@ -149,7 +149,8 @@ describe('a start-up check answering none', () => {
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS - 1));
     expect(screen.queryAllByText('Reload')).toHaveLength(0);
     await act(() => jest.advanceTimersByTime(1));
-    expect(screen.getAllByText('Reload')).toHaveLength(2);
+    // The host paints a plain dark surface; the background above it offers Reload.
+    expect(screen.getAllByText('Reload')).toHaveLength(1);
     expect(fake.hostMounts()).toBe(1);
   });
 });
