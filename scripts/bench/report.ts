@@ -17,7 +17,7 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
 }
 
-const median = (values: readonly number[]) => quantile(values, 0.5);
+export const median = (values: readonly number[]) => quantile(values, 0.5);
 
 export interface Figure {
   name: string;
@@ -66,11 +66,12 @@ export function printTable(figures: readonly Figure[], previous: readonly Figure
 
 // The figures live beside the builds, out of git: they hold for this machine
 // only, and a run compares itself with the run before on the same machine.
-const lastFile = path.join(root, 'build/bench-figures/last.json');
+// Each bench keeps its own (`name`).
+const figuresFile = (name: string) => path.join(root, `build/bench-figures/${name}.json`);
 
-export function readPrevious(): Figure[] | null {
+export function readPrevious(name = 'last'): Figure[] | null {
   try {
-    return (JSON.parse(fs.readFileSync(lastFile, 'utf8')) as { figures: Figure[] }).figures;
+    return (JSON.parse(fs.readFileSync(figuresFile(name), 'utf8')) as { figures: Figure[] }).figures;
   } catch {
     return null;
   }
@@ -186,7 +187,8 @@ export function printChecks(apps: readonly AppRun[]): void {
     console.log(`In ${other} of ${apps.length} pages the web view asked for its start URL other than once.`);
 }
 
-export function writeFigures(figures: readonly Figure[], runs: number): void {
+export function writeFigures(figures: readonly Figure[], runs: number, name = 'last'): void {
+  const lastFile = figuresFile(name);
   fs.mkdirSync(path.dirname(lastFile), { recursive: true });
   writeAtomically(lastFile, `${JSON.stringify({ at: new Date().toISOString(), runs, figures }, null, 2)}\n`);
   console.log(`\nWritten to ${path.relative(root, lastFile)}.`);
