@@ -63,7 +63,12 @@ interface Setup {
   close(): Promise<void>;
 }
 
-async function setUp(targetServer?: net.Server, seen: (string | undefined)[] = []): Promise<Setup> {
+// `answerTimeout` short only where the test waits for it.
+async function setUp(
+  targetServer?: net.Server,
+  seen: (string | undefined)[] = [],
+  answerTimeout?: number,
+): Promise<Setup> {
   const target = await listen(targetServer ?? standIn(seen));
   const lines: string[] = [];
   const log = { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
@@ -73,7 +78,7 @@ async function setUp(targetServer?: net.Server, seen: (string | undefined)[] = [
     target: new URL(`http://127.0.0.1:${target.port}/`),
     webOrigin: `http://web.orlu.localhost:${preview.port}`,
     previewOrigin: `http://app.orlu.localhost:${preview.port}`,
-    answerTimeout: 300,
+    answerTimeout,
     log,
   });
   return {
@@ -160,7 +165,7 @@ const ended: EndedCase[] = [
 
 for (const { name, path, then } of ended) {
   test(`after ${name}, no connection stays open at the target`, async () => {
-    const setup = await setUp();
+    const setup = await setUp(undefined, [], then === 'waits' ? 300 : undefined);
     try {
       const requests: http.ClientRequest[] = [];
       const statuses = Array.from(
