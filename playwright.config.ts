@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
 import { E2E_BUILDS, type E2eBuild } from './e2e/builds';
-import { SHOP_PORT } from './packages/preview-test/test/ports';
+import { SHOP_PORT, SHOP_PREVIEW_PORT } from './packages/preview-test/test/ports';
 import { appOrigin, E2E_PORT_BASE, E2E_PORTS, loopbackOrigin } from './scripts/toolbox/hosts';
 import { takenPorts } from './scripts/toolbox/ports';
 
@@ -47,7 +47,8 @@ const webServer = [
 // servers start before any global setup could look: the runner checks them
 // here, as it reads this file (its workers read it too, and need not).
 if (process.env.TEST_WORKER_INDEX === undefined) {
-  const taken = takenPorts(webServer.map(({ port }) => port));
+  // The fixture's own tests start a preview of their own beside the servers.
+  const taken = takenPorts([...webServer.map(({ port }) => port), SHOP_PREVIEW_PORT]);
   if (taken.length > 0) {
     console.error(
       `Port${taken.length > 1 ? 's' : ''} ${taken.join(', ')} of the browser tests ` +
