@@ -14,6 +14,7 @@ import {
   type FrameReport,
 } from './frameProtocol';
 import { SignInWindow, type SignInView } from './signInWindow';
+import { isWebUrl } from '../uri';
 
 export interface FrameEvents {
   // A page posted `message` on the channel `channel`.
@@ -64,16 +65,6 @@ function isOwnOrigin(url: string): boolean {
   return originOf(url) === window.location.origin;
 }
 
-// Only an http or https URL is ever loaded into the frame: any other (a
-// javascript: URL above all) would run in this page's origin.
-function isLoadable(url: string): boolean {
-  try {
-    return /^https?:$/.test(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
-
 export class FrameDriver {
   // The last document set up, and what it gave back.
   private adopted: Document | null = null;
@@ -117,15 +108,12 @@ export class FrameDriver {
         return { width: width || 390, height: height || 844 };
       },
       {
-        back: (to, load) => this.comeBack(to, load),
+        back: (to, load) => void this.goTo(to, load),
         closed: () => {
           // As Back from the provider's page: the last page the frame
           // showed, loaded again (or the dark screen with its Reload).
           const before = this.lastPage;
-          if (before !== null && !this.stopped && this.events.decide(before)) {
-            this.destination = before;
-            this.frame.src = before;
-          } else this.events.failed();
+          if (before === null || !this.goTo(before)) this.events.failed();
         },
         view: (view) => this.events.signIn(view),
       },
@@ -137,7 +125,7 @@ export class FrameDriver {
   private leavesForSignIn(url: string): boolean {
     const origin = originOf(url);
     return (
-      isLoadable(url) &&
+      isWebUrl(url) &&
       origin !== window.location.origin &&
       origin !== this.remoteOrigin &&
       this.events.isInside(url)
@@ -154,13 +142,15 @@ export class FrameDriver {
     this.events.loaded();
   }
 
-  // The sign-in came back to `url`: the web view goes there, as the
-  // provider sent it; `load` makes the request (a form post, carried).
-  private comeBack(url: string, load: string): void {
-    if (this.stopped || !isLoadable(load) || !this.events.decide(url)) return;
+  // Sends the frame to `url` when the web space lets it, as the way back
+  // from a sign-in does; `load` makes the request (a form post, carried).
+  // False when it stays.
+  private goTo(url: string, load = url): boolean {
+    if (this.stopped || !isWebUrl(load) || !this.events.decide(url)) return false;
     this.destination = url;
     this.carrying = load !== url;
     this.frame.src = load;
+    return true;
   }
 
   // The web space's decision for the page in the frame; `away` when the
@@ -179,7 +169,9 @@ export class FrameDriver {
     // moment the real page replaces it. A frame drawn with its URL is
     // already on its way there; setting it again would start over.
     this.adopt();
-    if (!isLoadable(this.destination)) {
+    // Only an http or https URL is ever loaded into the frame: any other (a
+    // javascript: URL above all) would run in this page's origin.
+    if (!isWebUrl(this.destination)) {
       this.events.failed();
       return;
     }
@@ -300,7 +292,7 @@ export class FrameDriver {
         // load.
         const { go, away } = this.decideLeaving(report.url, report.post);
         answer?.({ kind: 'decision', id: report.id, go, away });
-        if (go && isLoadable(report.url)) this.destination = report.url;
+        if (go && isWebUrl(report.url)) this.destination = report.url;
         break;
       }
     }

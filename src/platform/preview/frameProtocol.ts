@@ -5,6 +5,8 @@
 // (scripts/preview/frame.js, built from frameScript.ts). Both speak these
 // same messages, made by the same code (framePage.ts).
 
+import { isWebUrl, schemeOf } from '../uri';
+
 // Marks the preview's messages among whatever else a page posts.
 export const FRAME_MARK = 'orlu';
 
@@ -56,14 +58,7 @@ const isId = (value: unknown): value is number => typeof value === 'number' && N
 // Whether a reported URL may stand for where the frame is or goes: a page is
 // http or https (or the frame's first, empty page). Anything else a page
 // posts (a javascript: URL above all) would run in whatever loads it.
-function isPageUrl(url: string): boolean {
-  if (url === 'about:blank') return true;
-  try {
-    return /^https?:$/.test(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+const isPageUrl = (url: string) => url === 'about:blank' || isWebUrl(url);
 
 // A form's post as a page or the preview's server wrote it, or null.
 export function parseFormPost(data: unknown): FormPost | null {
@@ -79,13 +74,7 @@ export function parseFormPost(data: unknown): FormPost | null {
 
 // Read as the browser reads a URL (blanks around it and tabs within it left
 // out), whether it is a script.
-function isScript(url: string): boolean {
-  try {
-    return new URL(url).protocol === 'javascript:';
-  } catch {
-    return false;
-  }
-}
+const isScript = (url: string) => schemeOf(url) === 'javascript:';
 
 // A report posted by a page, or null for anything else; a message is taken
 // apart into what the preview reads and nothing more. Only a question may

@@ -6,6 +6,7 @@
 // preview's server hands the request over: scripts/preview/signIn.ts), or
 // comes back to this origin, or is closed.
 import { FRAME_MARK, type FormPost } from './frameProtocol';
+import { isWebUrl } from '../uri';
 
 export const SIGN_IN_WINDOW = 'orlu-sign-in';
 
@@ -51,14 +52,7 @@ function handed(data: unknown, webOrigin: string): Handed | null {
   return null;
 }
 
-function sameOrigin(url: string, origin: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return /^https?:$/.test(parsed.protocol) && parsed.origin === origin;
-  } catch {
-    return false;
-  }
-}
+const sameOrigin = (url: string, origin: string) => isWebUrl(url) && new URL(url).origin === origin;
 
 export class SignInWindow {
   private popup: Window | null = null;
