@@ -27,6 +27,7 @@ import { asThePhone } from './phone';
 import { SaidOnce } from './saidOnce';
 import { ScriptInserter } from './scriptInserter';
 import { handleSecurityHeaders } from './securityHeaders';
+import { bodyType, FORM, MAX_FORM_POST } from './signIn';
 import { workerPrelude } from './workerPreludeBuild';
 import type { FormPost } from '../../src/platform/preview/frameProtocol';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
@@ -45,9 +46,6 @@ const MAX_IDLE_SOCKETS = 32;
 // Headers of one connection, not of the request or answer (RFC 9110, 7.6.1):
 // each side's connection is kept or closed by its own ends.
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade'];
-// A form post a redirect may have to post again: a form's, and no bigger.
-const FORM = 'application/x-www-form-urlencoded';
-const MAX_KEPT_POST = 1 << 20;
 // What the browser loads as a page, in the frame or on its own.
 const DOCUMENTS = new Set(['document', 'iframe', 'frame']);
 // The last pages shown without the frame script, for the device panel.
@@ -295,17 +293,14 @@ export function createForwarder({
   // it off the host posts it again where it leads, as a browser would.
   const posts = new WeakMap<http.IncomingMessage, Buffer[]>();
   function keepPost(request: http.IncomingMessage): void {
-    const type = String(request.headers['content-type'] ?? '')
-      .split(';')[0]!
-      .trim()
-      .toLowerCase();
-    if (request.method !== 'POST' || type !== FORM || !isDocument(request.headers)) return;
+    // Asked of every request: the method first.
+    if (request.method !== 'POST' || bodyType(request) !== FORM || !isDocument(request.headers)) return;
     const chunks: Buffer[] = [];
     let length = 0;
     posts.set(request, chunks);
     request.on('data', (chunk: Buffer) => {
       length += chunk.length;
-      if (length > MAX_KEPT_POST) posts.delete(request);
+      if (length > MAX_FORM_POST) posts.delete(request);
       else chunks.push(chunk);
     });
   }

@@ -12,19 +12,28 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type http from 'node:http';
 
-import { escapeHtml } from './forward';
+import { escapeHtml } from './documents';
 
 // Where the web view's frame gets a carried form post from.
 export const CARRY_PATH = '/__orlu/carry/';
-// A form post bigger than this is no sign-in's answer.
-const MAX_BODY = 1 << 20;
+// A form post bigger than this is no sign-in's answer, nor a form a
+// redirect posts on.
+export const MAX_FORM_POST = 1 << 20;
 // How long a carried post waits for the frame to come for it.
 const KEEP_MS = 60_000;
 // How long the page waits for the preview to take the request before it
 // makes the request itself (a window opened by another page than the
 // preview's); its button does it at once.
 const TAKE_MS = 10_000;
-const FORM = 'application/x-www-form-urlencoded';
+export const FORM = 'application/x-www-form-urlencoded';
+
+// The media type of a request's body, without its parameters.
+export function bodyType(request: http.IncomingMessage): string {
+  return String(request.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+}
 
 interface Carried {
   url: string;
@@ -71,14 +80,14 @@ function readBody(request: http.IncomingMessage): Promise<Buffer | null> {
     let length = 0;
     request.on('data', (chunk: Buffer) => {
       length += chunk.length;
-      if (length > MAX_BODY) {
+      if (length > MAX_FORM_POST) {
         resolve(null);
         request.resume();
         return;
       }
       chunks.push(chunk);
     });
-    request.on('end', () => resolve(length > MAX_BODY ? null : Buffer.concat(chunks)));
+    request.on('end', () => resolve(length > MAX_FORM_POST ? null : Buffer.concat(chunks)));
     request.on('error', () => resolve(null));
   });
 }
@@ -144,10 +153,7 @@ export function signInReturns({
         handOver(response, 'GET', url, null);
         return;
       }
-      const type = String(request.headers['content-type'] ?? '')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase();
+      const type = bodyType(request);
       void readBody(request).then((body) => {
         if (type !== FORM || body === null) {
           const what = body === null ? 'more than 1 MiB' : `of type ${type || 'none'}`;
