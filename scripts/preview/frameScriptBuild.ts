@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
+import { buildSync, type BuildOptions } from 'esbuild';
 
 const root = path.resolve(__dirname, '..', '..');
 export const FRAME_SCRIPT_FILE = path.join(root, 'scripts/preview/frame.js');
@@ -13,10 +13,12 @@ export const FRAME_SCRIPT_FILE = path.join(root, 'scripts/preview/frame.js');
 const BANNER =
   '// Built by `npm run build:frame` from src/platform/preview/frameScript.ts; edit that, not this.';
 
-export function buildFrameScript(): string {
+// One of the preview's scripts for the browser, `entry` and what it imports
+// as one function expression, as text.
+export function bundleForBrowser(entry: string, options: BuildOptions = {}): string {
   const result = buildSync({
     absWorkingDir: root,
-    entryPoints: ['src/platform/preview/frameScript.ts'],
+    entryPoints: [entry],
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -24,12 +26,16 @@ export function buildFrameScript(): string {
     target: 'es2022',
     charset: 'utf8',
     legalComments: 'none',
-    banner: { js: BANNER },
+    ...options,
     write: false,
   });
   const [output] = result.outputFiles;
-  if (output === undefined) throw new Error('build:frame: esbuild wrote nothing');
+  if (output === undefined) throw new Error(`${entry}: esbuild wrote nothing`);
   return output.text;
+}
+
+export function buildFrameScript(): string {
+  return bundleForBrowser('src/platform/preview/frameScript.ts', { banner: { js: BANNER } });
 }
 
 if (require.main === module) writeFileSync(FRAME_SCRIPT_FILE, buildFrameScript());
