@@ -5,12 +5,19 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixture';
-import { app, ask, eventsNamed, openInPhone, PREVIEW_PORT, STAND_IN, webFrame, WEB_ORIGIN } from './target';
+import {
+  app,
+  ask,
+  eventsNamed,
+  frameScripts,
+  openInPhone,
+  PREVIEW_PORT,
+  STAND_IN,
+  webFrame,
+  WEB_ORIGIN,
+} from './target';
 
 const AS_FRAME = { host: `web.orlu.localhost:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };
-
-const frameScripts = (page: Page) =>
-  webFrame(page).evaluate(() => document.querySelectorAll('script[src="/__orlu/frame.js"]').length);
 
 interface PageCase {
   name: string;

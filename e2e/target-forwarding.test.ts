@@ -6,6 +6,7 @@ import {
   app,
   ask,
   eventsNamed,
+  frameScripts,
   freePort,
   openInPhone,
   PREVIEW_PORT,
@@ -62,9 +63,7 @@ for (const { name, path, testId, text } of pages) {
     await openInPhone(page, path);
     await expect(app(page).getByTestId(testId)).toHaveText(text);
     await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
-    expect(
-      await webFrame(page).evaluate(() => document.querySelectorAll('script[src="/__orlu/frame.js"]').length),
-    ).toBe(1);
+    expect(await frameScripts(page)).toBe(1);
   });
 }
 

@@ -29,6 +29,11 @@ export function webFrame(page: Page) {
   return frame;
 }
 
+// How many frame script tags the web view's page holds.
+export function frameScripts(page: Page): Promise<number> {
+  return webFrame(page).evaluate(() => document.querySelectorAll('script[src="/__orlu/frame.js"]').length);
+}
+
 // Starts the preview and sends its web view to `path` of the stand-in, as a
 // link of the page would.
 export async function openInPhone(page: Page, path: string, query = ''): Promise<void> {
