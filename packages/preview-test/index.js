@@ -48,22 +48,22 @@ class Phone {
 
   /** What the page posted to the app, in order: `{ t, channel, message, url }`. */
   messages() {
-    return this.device('messages').then((all) => [...all]);
+    return this.device('messages');
   }
 
   /** What the app dispatched into the page, in order: `{ t, name, payload }`. */
   events() {
-    return this.device('events').then((all) => [...all]);
+    return this.device('events');
   }
 
   /** The app's console lines, in order. */
   console() {
-    return this.device('console').then((all) => [...all]);
+    return this.device('console');
   }
 
   /** Every request the app made of the simulated phone, in order. */
   requests() {
-    return this.device('requests').then((all) => [...all]);
+    return this.device('requests');
   }
 
   /** What was handed to the phone: outside pages and phone links, as URLs. */

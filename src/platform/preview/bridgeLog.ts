@@ -2,7 +2,7 @@
 // bridge both ways (what the page posted, what the app ran in it), and which
 // console lines are the app's own fixed log.
 import type { DeviceRequest, PostedMessage } from './device';
-import { parseEventSnippet } from '../../pageBridge';
+import { OPEN_URL_PREFIX, parseEventSnippet } from '../../pageBridge';
 
 // Each list draws at most this many of the latest entries; the device keeps
 // them all (its requests are `window.previewDevice.requests`).
@@ -26,7 +26,6 @@ export interface BridgeEntry {
 
 // A page's message as the bridge reads it: `event/OPEN_URL/<url>` carries a
 // URL after its name, every other message is its name alone.
-const OPEN_URL = 'event/OPEN_URL/';
 
 export function pageMessageEntry(message: PostedMessage): BridgeEntry {
   const entry: BridgeEntry = {
@@ -35,9 +34,9 @@ export function pageMessageEntry(message: PostedMessage): BridgeEntry {
     name: message.message,
     text: message.message,
   };
-  if (message.message.startsWith(OPEN_URL)) {
-    entry.name = OPEN_URL.slice(0, -1);
-    entry.payload = { url: message.message.slice(OPEN_URL.length) };
+  if (message.message.startsWith(OPEN_URL_PREFIX)) {
+    entry.name = OPEN_URL_PREFIX.slice(0, -1);
+    entry.payload = { url: message.message.slice(OPEN_URL_PREFIX.length) };
   }
   return entry;
 }
