@@ -115,8 +115,9 @@ test.describe('pages a service worker answers with', () => {
       'service-worker': 'script',
     });
     expect(worker.headers['service-worker-allowed']).toBe('/sw/');
+    // Before the worker's own code, which has no directive prologue.
     expect(worker.body.toString()).toMatch(
-      /^\nimportScripts\('\/sw\/scripts\/helper\.js'\);[^]*\n;\/\/ The preview/,
+      /^;\/\* The preview[^]*\}\)\(\);\nimportScripts\('\/sw\/scripts\/helper\.js'\);/,
     );
     expect(worker.body.toString()).toContain(`data-preview`);
     const helper = await ask(PREVIEW_PORT, '/sw/scripts/helper.js', {

@@ -30,6 +30,30 @@ export function isPageType(contentType: string): boolean {
   return /^\s*text\/html\b/i.test(contentType) || isXhtml(contentType);
 }
 
+// What the browser does with an answer to a page load: shows it as a
+// page (`page`), shows it as something else (`other`), or shows nothing of
+// it (`none`: a redirect, an empty answer, a download, a HEAD's headers).
+export type Shown = 'page' | 'other' | 'none';
+
+export interface PageAnswer {
+  method: string | undefined;
+  status: number;
+  contentType: string;
+  contentDisposition: string;
+}
+
+export function shownAs({ method, status, contentType, contentDisposition }: PageAnswer): Shown {
+  if (
+    method === 'HEAD' ||
+    status < 200 ||
+    status === 204 ||
+    (status >= 300 && status < 400) ||
+    /^\s*attachment\b/i.test(contentDisposition)
+  )
+    return 'none';
+  return isPageType(contentType) ? 'page' : 'other';
+}
+
 export function charsetOf(contentType: string): string | null {
   const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
   const charset = (match?.[1] ?? match?.[2] ?? '').trim().toLowerCase();

@@ -15,20 +15,13 @@ import zlib from 'node:zlib';
 import { createProxyServer, type ServerOptions } from 'http-proxy-3';
 import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-outgoing.js';
 
-import {
-  escapeHtml,
-  FRAME_SCRIPT,
-  FRAME_SCRIPT_MARK,
-  frameScriptTag,
-  isPageType,
-  isXhtml,
-} from './documents';
+import { escapeHtml, FRAME_SCRIPT, FRAME_SCRIPT_MARK, frameScriptTag, isXhtml, shownAs } from './documents';
 import { asThePhone } from './phone';
 import { SaidOnce } from './saidOnce';
 import { ScriptInserter } from './scriptInserter';
 import { handleSecurityHeaders } from './securityHeaders';
 import { bodyType, FORM, MAX_FORM_POST } from './signIn';
-import { workerPrelude } from './workerPreludeBuild';
+import { placingPrelude, workerPrelude } from './workerPreludeBuild';
 import type { FormPost } from '../../src/platform/preview/frameProtocol';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
 
@@ -134,14 +127,6 @@ function passOn(answer: http.IncomingMessage, response: http.ServerResponse): vo
     if (!response.writableFinished) answer.destroy();
   });
   answer.pipe(response);
-}
-
-// The bytes as they come, then `tail`.
-function appending(tail: string): Transform {
-  return new Transform({
-    transform: (chunk: Buffer, _encoding, callback) => callback(null, chunk),
-    flush: (callback) => callback(null, tail),
-  });
 }
 
 // Reachable or not, since when and why, said once per change.
@@ -418,15 +403,16 @@ export function createForwarder({
     }
     const contentType = String(headers['content-type'] ?? '');
     const shown =
-      framed &&
-      redirect === null &&
-      request.method !== 'HEAD' &&
-      status >= 200 &&
-      status !== 204 &&
-      !(status >= 300 && status < 400) &&
-      !/^\s*attachment\b/i.test(String(headers['content-disposition'] ?? ''));
-    let html = shown && isPageType(contentType);
-    if (shown && !html)
+      framed && redirect === null
+        ? shownAs({
+            method: request.method,
+            status,
+            contentType,
+            contentDisposition: String(headers['content-disposition'] ?? ''),
+          })
+        : 'none';
+    let html = shown === 'page';
+    if (shown === 'other')
       unframed(
         request,
         `type ${contentType}`,
@@ -451,8 +437,8 @@ export function createForwarder({
         `it came encoded as ${encoding}, which the preview cannot read`,
       );
     }
-    // A service worker's own script (not what it imports) ends with the
-    // prelude that gives the pages it answers with the frame script.
+    // A service worker's own script (not what it imports) gets the prelude
+    // that gives the pages it answers with the frame script.
     const worker =
       request.headers['service-worker'] === 'script' && request.method === 'GET' && status === 200;
     if (worker && decoder === undefined)
@@ -464,7 +450,7 @@ export function createForwarder({
         stages.push(decoder());
         delete headers['content-encoding'];
       }
-      stages.push(appending(workerPrelude(previewOrigin)));
+      stages.push(placingPrelude(workerPrelude(previewOrigin)));
       delete headers['content-length'];
       delete headers.etag;
       delete headers['last-modified'];
