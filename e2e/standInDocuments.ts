@@ -1,7 +1,8 @@
 // The stand-in's pages in the shapes that once got no frame script, or a
 // broken one: answered by a service worker (classic and module), XHTML,
 // UTF-16 and ISO-2022-JP, a policy in a <meta> tag, and a page the preview
-// cannot read. Each speaks the bridge (`events`, `bridge`) as the others do.
+// cannot read; a page a worker streams, and a worker that keeps
+// `respondWith` for itself before anything else runs. Each speaks the bridge (`events`, `bridge`) as the others do.
 import { Buffer } from 'node:buffer';
 import type http from 'node:http';
 
@@ -54,6 +55,38 @@ self.addEventListener('fetch', (event) => {
   const made = new URL(event.request.url).pathname === '/swm/made';
   event.respondWith(made ? madePage() : fetch(event.request));
 });`;
+
+// A classic worker that answers the navigation to /sws/streamed with a
+// body it fetches, as it comes: the body's last part waits for the test.
+const streamingWorker = `
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate' || new URL(event.request.url).pathname !== '/sws/streamed') return;
+  event.respondWith(
+    fetch('/sws/body' + new URL(event.request.url).search).then(
+      (answer) => new Response(answer.body, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+    ),
+  );
+});`;
+
+// A strict worker that keeps `respondWith` and `addEventListener` before
+// anything else of it runs, and says in the page it makes that it is strict.
+const keepingWorker = (made: string) => `'use strict';
+const respondWith = FetchEvent.prototype.respondWith;
+const listen = self.addEventListener.bind(self);
+listen('install', () => self.skipWaiting());
+listen('activate', (event) => event.waitUntil(self.clients.claim()));
+listen('fetch', (event) => {
+  if (event.request.mode !== 'navigate' || new URL(event.request.url).pathname !== '/swr/kept') return;
+  const strict = (function () { return this === undefined; })() ? 'strict' : 'sloppy';
+  respondWith.call(event, new Response(${made}.replace('STRICTNESS', strict), {
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  }));
+});`;
+
+// The streamed bodies still waiting for their last part, by the id the test gave.
+const waiting = new Map<string, (last: string) => void>();
 
 export function documentRoutes({ events, bridge }: Bridge): Record<string, Route> {
   const page = (title: string, head = '', body = '') =>
@@ -130,6 +163,38 @@ export function documentRoutes({ events, bridge }: Bridge): Record<string, Route
         ),
       );
     },
+    '/sws/': (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(page('Streaming worker', '', registering('/sws/worker.js', "{ scope: '/sws/' }")));
+    },
+    '/sws/worker.js': (request, response) => answer(response, script(streamingWorker)),
+    // ?id=ID: the first part at once, the rest when /sws/release?id=ID is asked for.
+    '/sws/body': (request, response, url) => {
+      const id = url.searchParams.get('id') ?? '';
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.write(
+        `<!doctype html><html><head><meta charset="utf-8"><title>Streamed</title></head><body>` +
+          `<h1 data-testid="page-title">Streamed</h1><p data-testid="first">First part</p>`,
+      );
+      waiting.set(id, (last) => response.end(last));
+      response.on('close', () => waiting.delete(id));
+    },
+    '/sws/release': (request, response, url) => {
+      const end = waiting.get(url.searchParams.get('id') ?? '');
+      end?.(`<p data-testid="last">Last part</p>${events}<script>${bridge}</script></body></html>`);
+      response.writeHead(end === undefined ? 404 : 200).end();
+    },
+    '/swr/': (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(page('Keeping worker', '', registering('/swr/worker.js', "{ scope: '/swr/' }")));
+    },
+    '/swr/worker.js': (request, response) =>
+      answer(
+        response,
+        script(
+          keepingWorker(JSON.stringify(page('Kept respondWith', '', '<p data-testid="text">STRICTNESS</p>'))),
+        ),
+      ),
     // Only scripts with its nonce run, by a policy in the page itself; the
     // app's snippets need eval.
     '/meta-policy': (request, response) => {

@@ -147,6 +147,34 @@ test.describe('pages a service worker answers with', () => {
     expect(await frameScripts(page)).toBe(1);
     expect(webFrame(page).url()).toBe(`${WEB_ORIGIN}/swm/made`);
   });
+
+  test('a page a worker streams shows its first part before its last has come', async ({
+    page,
+  }, testInfo) => {
+    const id = `${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}`;
+    await openInPhone(page, '/sws/');
+    await expect(app(page).getByTestId('controlled')).toHaveText('controlled');
+    await webFrame(page).evaluate((to) => setTimeout(() => location.assign(to)), `/sws/streamed?id=${id}`);
+    await expect(app(page).getByTestId('first')).toHaveText('First part');
+    await expect(app(page).getByTestId('last')).toHaveCount(0);
+    expect((await page.request.get(`${STAND_IN}/sws/release?id=${id}`)).status()).toBe(200);
+    await expect(app(page).getByTestId('last')).toHaveText('Last part');
+    await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+    expect(await frameScripts(page)).toBe(1);
+  });
+
+  test('a strict worker that kept respondWith before anything else ran still gives its page the frame script', async ({
+    page,
+  }) => {
+    await openInPhone(page, '/swr/');
+    await expect(app(page).getByTestId('controlled')).toHaveText('controlled');
+    await webFrame(page).evaluate(() => setTimeout(() => location.assign('/swr/kept')));
+    await expect(app(page).getByTestId('page-title')).toHaveText('Kept respondWith');
+    // Its directive prologue is still its own.
+    await expect(app(page).getByTestId('text')).toHaveText('strict');
+    await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+    expect(await frameScripts(page)).toBe(1);
+  });
 });
 
 test('a page the preview cannot read is named in the device panel', async ({ page }) => {

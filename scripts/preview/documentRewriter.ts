@@ -422,7 +422,8 @@ export class DocumentRewriter {
       onComment: (token) => this.#token(token.location!, 'comment'),
       onStartTag: (token) => {
         const mode = TEXT_MODES.get(token.tagName);
-        if (mode !== undefined) this.#tokenizer!.state = mode;
+        // In XML an element written empty has no text to read.
+        if (mode !== undefined && !(this.#xhtml && token.selfClosing)) this.#tokenizer!.state = mode;
         this.#token(token.location!, 'start', token);
       },
       onEndTag: (token) => this.#token(token.location!, 'end', token),
