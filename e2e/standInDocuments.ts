@@ -85,6 +85,18 @@ listen('fetch', (event) => {
   }));
 });`;
 
+// A module worker whose import keeps `respondWith` before the worker's own
+// module runs.
+const keepingModule = (made: string) => `import { respondWith } from './keep.mjs';
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate' || new URL(event.request.url).pathname !== '/swk/kept') return;
+  respondWith.call(event, new Response(${made}.replace('STRICTNESS', 'module'), {
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  }));
+});`;
+
 // The streamed bodies still waiting for their last part, by the id the test gave.
 const waiting = new Map<string, (last: string) => void>();
 
@@ -188,6 +200,25 @@ export function documentRoutes({ events, bridge }: Bridge): Record<string, Route
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(page('Keeping worker', '', registering('/swr/worker.js', "{ scope: '/swr/' }")));
     },
+    '/swk/': (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(
+        page(
+          'Keeping module worker',
+          '',
+          registering('/swk/worker.mjs', "{ scope: '/swk/', type: 'module' }"),
+        ),
+      );
+    },
+    '/swk/worker.mjs': (request, response) =>
+      answer(
+        response,
+        script(
+          keepingModule(JSON.stringify(page('Kept respondWith', '', '<p data-testid="text">STRICTNESS</p>'))),
+        ),
+      ),
+    '/swk/keep.mjs': (request, response) =>
+      answer(response, script('export const respondWith = FetchEvent.prototype.respondWith;')),
     '/swr/worker.js': (request, response) =>
       answer(
         response,

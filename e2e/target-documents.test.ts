@@ -163,18 +163,28 @@ test.describe('pages a service worker answers with', () => {
     expect(await frameScripts(page)).toBe(1);
   });
 
-  test('a strict worker that kept respondWith before anything else ran still gives its page the frame script', async ({
-    page,
-  }) => {
-    await openInPhone(page, '/swr/');
-    await expect(app(page).getByTestId('controlled')).toHaveText('controlled');
-    await webFrame(page).evaluate(() => setTimeout(() => location.assign('/swr/kept')));
-    await expect(app(page).getByTestId('page-title')).toHaveText('Kept respondWith');
-    // Its directive prologue is still its own.
-    await expect(app(page).getByTestId('text')).toHaveText('strict');
-    await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
-    expect(await frameScripts(page)).toBe(1);
-  });
+  interface KeepingCase {
+    name: string;
+    path: string;
+    // What the page says of the worker: its directive prologue is still its own.
+    says: string;
+  }
+  const keeping: KeepingCase[] = [
+    { name: 'a strict classic worker that', path: '/swr/', says: 'strict' },
+    { name: 'a module worker whose import', path: '/swk/', says: 'module' },
+  ];
+  for (const { name, path, says } of keeping)
+    test(`${name} kept respondWith before anything else ran still gives its page the frame script`, async ({
+      page,
+    }) => {
+      await openInPhone(page, path);
+      await expect(app(page).getByTestId('controlled')).toHaveText('controlled');
+      await webFrame(page).evaluate((to) => setTimeout(() => location.assign(to)), `${path}kept`);
+      await expect(app(page).getByTestId('page-title')).toHaveText('Kept respondWith');
+      await expect(app(page).getByTestId('text')).toHaveText(says);
+      await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+      expect(await frameScripts(page)).toBe(1);
+    });
 });
 
 test('a page the preview cannot read is named in the device panel', async ({ page }) => {

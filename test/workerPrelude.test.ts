@@ -29,7 +29,7 @@ it.each<Case>([
   { name: 'not after a string that is called', script: "|'use strict'\n(function () {})();" },
   { name: 'after a hashbang line', script: '#!/usr/bin/env node|\nfoo();' },
   { name: 'after a byte order mark', script: '\ufeff|self.x = 1;' },
-  // Its imports still run before it: a module's body runs last.
+  // Its imports run before its body: each of them gets the prelude too.
   { name: 'in a module, first', script: "|import { a } from './a.mjs';\nexport {};" },
 ])('$name', ({ script }) => {
   const [before, after] = script.split('|') as [string, string];

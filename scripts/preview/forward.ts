@@ -21,7 +21,7 @@ import { SaidOnce } from './saidOnce';
 import { ScriptInserter } from './scriptInserter';
 import { handleSecurityHeaders } from './securityHeaders';
 import { bodyType, FORM, MAX_FORM_POST } from './signIn';
-import { placingPrelude, workerPrelude } from './workerPreludeBuild';
+import { isWorkerScript, placingPrelude, workerPrelude } from './workerPreludeBuild';
 import type { FormPost } from '../../src/platform/preview/frameProtocol';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
 
@@ -437,10 +437,10 @@ export function createForwarder({
         `it came encoded as ${encoding}, which the preview cannot read`,
       );
     }
-    // A service worker's own script (not what it imports) gets the prelude
-    // that gives the pages it answers with the frame script.
-    const worker =
-      request.headers['service-worker'] === 'script' && request.method === 'GET' && status === 200;
+    // A service worker's own script (and a module worker's modules, not
+    // what a classic one imports) gets the prelude that gives the pages it
+    // answers with the frame script.
+    const worker = isWorkerScript(request.headers) && request.method === 'GET' && status === 200;
     if (worker && decoder === undefined)
       log.log(
         `serve: the service worker ${request.url} came encoded as ${encoding}: its pages have no frame script`,

@@ -83,8 +83,8 @@ export function withFrameScript(response: Response, { method, previewOrigin, ori
   return new Response(body, { status, statusText: response.statusText, headers: changed });
 }
 
-// Once, whatever imports the worker's script makes. It runs before the
-// worker's own code, so whatever the worker keeps of `respondWith` is this.
+// Once, in whichever of the worker's scripts runs first, before its own
+// code: whatever the worker keeps of `respondWith` is this.
 if (scope.FetchEvent !== undefined && scope.__orluFrameScript === undefined) {
   scope.__orluFrameScript = true;
   const prototype = scope.FetchEvent.prototype;

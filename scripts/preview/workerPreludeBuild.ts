@@ -2,6 +2,7 @@
 // in the worker's script: bundled with the modules it shares with the
 // forwarder, built once per preview origin when a worker is first asked for.
 import { Buffer } from 'node:buffer';
+import type { IncomingHttpHeaders } from 'node:http';
 import { Transform, type TransformCallback } from 'node:stream';
 
 import { parse, type Program } from 'acorn';
@@ -29,6 +30,15 @@ export function workerPrelude(previewOrigin: string): string {
   return prelude;
 }
 
+// The scripts of a service worker that get the prelude: its own, and each
+// module a module worker imports (fetched for a service worker too), since
+// a module's imports run before its body: whichever runs first holds
+// `respondWith` for all. What a classic worker imports runs after its own
+// script's head, and is left alone.
+export function isWorkerScript(headers: IncomingHttpHeaders): boolean {
+  return headers['service-worker'] === 'script' || headers['sec-fetch-dest'] === 'serviceworker';
+}
+
 function programOf(script: string): Program | null {
   for (const sourceType of ['script', 'module'] as const) {
     try {
@@ -43,7 +53,8 @@ function programOf(script: string): Program | null {
 // The worker's script with the prelude before its own code, so that the
 // worker finds `respondWith` already the prelude's, whatever it keeps of it:
 // after its directive prologue (`'use strict'` stays the script's), or its
-// hashbang line. A module's imports still run before its body. A script
+// hashbang line. A module's imports run before its body: they get it too
+// (isWorkerScript). A script
 // that cannot be read gets the prelude at its end, where it still holds a
 // worker that keeps nothing of `respondWith`.
 export function withPrelude(script: string, prelude: string): string {
