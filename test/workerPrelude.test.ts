@@ -40,8 +40,12 @@ it('a script that cannot be read gets it at its end', () => {
   expect(withPrelude('let let = {', '<PRELUDE>')).toBe('let let = {\n<PRELUDE>');
 });
 
+const prelude = workerPrelude('http://app.orlu.localhost:8081');
+
+// It goes into every script of a worker: the tokenizer and little else.
+it('the prelude stays small', () => expect(prelude.length).toBeLessThan(128 * 1024));
+
 describe("the prelude leaves the worker's strictness as the worker wrote it", () => {
-  const prelude = workerPrelude('http://app.orlu.localhost:8081');
   const sloppy = (script: string) => {
     const context: { sloppy?: boolean } = {};
     vm.runInNewContext(withPrelude(script, prelude), context);
