@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixture';
-import { webView } from './preview';
+import { settle, webView } from './preview';
 
 async function box(page: Page, testId: string) {
   const found = await page.getByTestId(testId).boundingBox();
@@ -145,6 +145,48 @@ test('the bridge shows what the page posted and the events the app sent, with th
   await expect(entries).toHaveCount(1);
   await expect(entries.getByTestId('device-bridge-name')).toHaveText('mobile-addAppId');
 });
+
+interface LaterCase {
+  name: string;
+  // Something after which the panel draws again.
+  act(page: Page): Promise<unknown>;
+}
+
+const later: LaterCase[] = [
+  { name: 'another page message', act: (page) => page.getByTestId('device-post-page-message').click() },
+  {
+    name: 'a connectivity change',
+    act: (page) => page.getByTestId('device-connectivity').getByRole('radio', { name: 'Mobile' }).click(),
+  },
+  {
+    name: 'a notification tap',
+    act: async (page) => {
+      await page.getByTestId('device-notification-data').fill('{"uid":"42"}');
+      await page.getByTestId('device-tap-notification').click();
+    },
+  },
+];
+
+for (const { name, act } of later) {
+  test(`a bridge entry pressed stays open in full after ${name}`, async ({ page }) => {
+    await page.goto('/');
+    const event = page.getByTestId('device-bridge-entry').filter({ hasText: 'mobile-init' });
+    await event.click();
+    const detail = page.getByTestId('device-bridge-detail');
+    await expect(detail).toContainText('snippet: dispatchMobileEvent("mobile-init"');
+
+    const drawn = async () => ({
+      requests: await page.getByTestId('device-section-requests-count').textContent(),
+      connectivity: await page.getByTestId('device-connectivity').getAttribute('data-value'),
+    });
+    const before = await drawn();
+    await act(page);
+    // The panel has drawn what the change brought, and the detail with it.
+    await expect.poll(drawn).not.toEqual(before);
+    await settle(page);
+    await expect(detail).toContainText('snippet: dispatchMobileEvent("mobile-init"');
+  });
+}
 
 test('16,000 page messages: the lists draw a bounded number of rows, say what they left out and keep up', async ({
   page,

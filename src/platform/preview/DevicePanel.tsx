@@ -17,8 +17,8 @@ import { isUri } from '../uri';
 import {
   DIRECTION_LABEL,
   inlinePayload,
+  BridgeLog,
   isAppLogLine,
-  latestBridgeEntries,
   LIST_LIMIT,
   matchesFilter,
   type BridgeEntry,
@@ -112,7 +112,8 @@ export function DevicePanel({ device, postPageMessage, beside }: DevicePanelProp
   const requestsSince = device.requests.length - requestsFrom;
   const requestsDrawn = device.requests.slice(Math.max(requestsFrom, device.requests.length - LIST_LIMIT));
   const consoleDrawn = device.consoleLines.slice(-LIST_LIMIT);
-  const bridge = latestBridgeEntries(device.messages, device.requests);
+  const [bridgeLog] = useState(() => new BridgeLog(device.messages, device.requests));
+  const bridge = bridgeLog.latest();
   const bridgeShown = bridge.entries.filter((entry) => matchesFilter(entry, bridgeFilter));
 
   const copyRequests = () => {
