@@ -6,7 +6,6 @@ import { kindOfUrl } from '../../navigation';
 import { MESSAGE_CHANNEL } from '../../pageBridge';
 import { readAppSettings, type AppSettings } from '../../settings';
 import type { WebViewHostProps } from '../types';
-import { isWebUrl } from '../uri';
 import { HostLayer, useWebViewHost } from '../useWebViewHost';
 import type { SharedWebViewController } from '../webViewController';
 import { FrameDriver, type FrameEvents } from './frameDriver';
@@ -81,11 +80,9 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
       const launch = shared.hostState.launch;
       if (frame === null || frame.reload() || launch === null) return;
       // A fresh frame is a load like any other: the web space decides it,
-      // and one it refuses (or no page's URL at all) starts over where the
-      // launch did.
-      const last = frame.currentUrl();
-      const url =
-        isWebUrl(last) && shared.decideNavigation({ url: last, isTopFrame: true }) ? last : launch.url;
+      // and one it refuses starts over where the launch did.
+      const last = frame.reloadUrl(launch.url);
+      const url = shared.decideNavigation({ url: last, isTopFrame: true }) ? last : launch.url;
       setRestart((previous) => ({
         sequence: launch.sequence,
         url,
