@@ -107,7 +107,7 @@ test('the requests log shows events as the page gets them, and clears and copies
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.goto('/');
   const lines = page.getByTestId('device-request');
-  await expect(lines.filter({ hasText: 'webview.eval  mobile-init {isIOS: false}' })).toHaveCount(1);
+  await expect(lines.filter({ hasText: 'webview.eval  mobile-init { "isIOS": false }' })).toHaveCount(1);
   await page.getByTestId('device-copy-requests').click();
   await expect(page.getByTestId('device-notice')).toContainText('Copied');
   const copied = await page.evaluate(() => navigator.clipboard.readText());

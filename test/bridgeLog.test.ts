@@ -1,6 +1,7 @@
 import { addAppIdSnippet, BUNDLE_LOADED_SNIPPET, mobileInitSnippet } from '../src/pageBridge';
 import {
   BridgeLog,
+  describeRequest,
   inlinePayload,
   isAppLogLine,
   matchesFilter,
@@ -118,6 +119,43 @@ describe('the bridge entries', () => {
   });
 });
 
+describe('the request lines', () => {
+  interface Case {
+    name: string;
+    request: DeviceRequest;
+    line: string;
+  }
+  it.each<Case>([
+    {
+      name: 'an event snippet as the event the page receives',
+      request: evaluated(12.4, mobileInitSnippet(false)),
+      line: '    12 ms  webview.eval  mobile-init { "isIOS": false }',
+    },
+    {
+      name: 'a token with quotes and a backslash, as the page gets it',
+      request: { ...evaluated(3, addAppIdSnippet('a"b\\c\'')), failed: 'blocked by Trusted Types' },
+      line: '     3 ms  webview.eval  mobile-addAppId { "appId": "a\\"b\\\\c\'" }  failed: blocked by Trusted Types',
+    },
+    {
+      name: 'a snippet that is no event, whole',
+      request: evaluated(3, BUNDLE_LOADED_SNIPPET),
+      line: `     3 ms  webview.eval ${JSON.stringify({ script: BUNDLE_LOADED_SNIPPET })}`,
+    },
+    {
+      name: 'another request with its detail',
+      request: { t: 1000, service: 'launcher', op: 'canOpen', detail: { url: 'tel:1' } },
+      line: '  1000 ms  launcher.canOpen {"url":"tel:1"}',
+    },
+    {
+      name: 'a request without detail',
+      request: { t: 5, service: 'webview', op: 'show' },
+      line: '     5 ms  webview.show',
+    },
+  ])('$name', ({ request, line }) => {
+    expect(describeRequest(request)).toBe(line);
+  });
+});
+
 describe('the app log lines', () => {
   it.each([
     ['hide1', true],
@@ -125,6 +163,7 @@ describe('the app log lines', () => {
     ['@@@null', true],
     ['@@@42', true],
     ['no!', true],
+    ['cookie flush failed', true],
     ['event/INIT', false],
     ['http://app.orlu.localhost:8081/sample/', false],
     ['hide1 ', false],

@@ -15,15 +15,16 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isUri } from '../uri';
 import {
+  BridgeLog,
+  describeRequest,
   DIRECTION_LABEL,
   inlinePayload,
-  BridgeLog,
   isAppLogLine,
   LIST_LIMIT,
   matchesFilter,
   type BridgeEntry,
 } from './bridgeLog';
-import type { DeviceRequest, PreviewDevice } from './device';
+import type { PreviewDevice } from './device';
 import { parseDataMap } from './settings';
 import type { ConnectivityMode } from './simulatedConnectivity';
 import { describeTargetStatus, describeUnframed, useTargetStatus } from './targetStatus';
@@ -47,20 +48,6 @@ const PLATFORM_CHOICES: readonly Choice<string>[] = [
   { value: 'android', label: 'Android' },
   { value: 'ios', label: 'iOS' },
 ];
-
-// A snippet that calls the page's dispatchMobileEvent, shown as the event
-// the page receives: its name and its payload.
-const DISPATCH = /^dispatchMobileEvent\((["'])([^"']+)\1, (\{[\s\S]*\})\)$/;
-
-export function describe(request: DeviceRequest): string {
-  const time = `${request.t.toFixed(0).padStart(6)} ms  `;
-  const script = (request.detail as { script?: unknown } | undefined)?.script;
-  const event = typeof script === 'string' ? DISPATCH.exec(script) : null;
-  const failed = request.failed === undefined ? '' : `  failed: ${request.failed}`;
-  if (event !== null) return `${time}webview.eval  ${event[2]} ${event[3]}${failed}`;
-  const detail = request.detail === undefined ? '' : ` ${JSON.stringify(request.detail)}`;
-  return `${time}${request.service}.${request.op}${detail}${failed}`;
-}
 
 // The platform is fixed for a run: another one is another start of the app.
 function switchPlatform(platform: string): void {
@@ -117,7 +104,7 @@ export function DevicePanel({ device, postPageMessage, beside }: DevicePanelProp
   const bridgeShown = bridge.entries.filter((entry) => matchesFilter(entry, bridgeFilter));
 
   const copyRequests = () => {
-    const lines = device.requests.slice(requestsFrom).map(describe);
+    const lines = device.requests.slice(requestsFrom).map(describeRequest);
     navigator.clipboard.writeText(lines.join('\n')).then(
       () => setNotice(`Copied ${lines.length} requests.`),
       () => setNotice('The browser did not let the page copy.'),
@@ -312,8 +299,8 @@ export function DevicePanel({ device, postPageMessage, beside }: DevicePanelProp
           testID="device-requests"
           items={requestsDrawn}
           row={(request) => (
-            <div data-testid="device-request" title={describe(request)} style={LINE_STYLE}>
-              {describe(request)}
+            <div data-testid="device-request" title={describeRequest(request)} style={LINE_STYLE}>
+              {describeRequest(request)}
             </div>
           )}
         />

@@ -1,7 +1,8 @@
 // What the device panel's lists show, read off the device's records: the
-// bridge both ways (what the page posted, what the app ran in it), and which
-// console lines are the app's own fixed log.
+// bridge both ways (what the page posted, what the app ran in it), the line of
+// each request, and which console lines are the app's own fixed log.
 import type { DeviceRequest, PostedMessage } from './device';
+import { APP_LOG, MODULE_UID_MARK } from '../../appLog';
 import { OPEN_URL_PREFIX, parseEventSnippet } from '../../pageBridge';
 
 // Each list draws at most this many of the latest entries; the device keeps
@@ -114,6 +115,18 @@ export class BridgeLog {
   }
 }
 
+// A request's line in the list (and in what Copy takes): an event snippet as
+// the event the page receives, its name and payload.
+export function describeRequest(request: DeviceRequest): string {
+  const time = `${request.t.toFixed(0).padStart(6)} ms  `;
+  const failed = request.failed === undefined ? '' : `  failed: ${request.failed}`;
+  const script = (request.detail as { script?: unknown } | undefined)?.script;
+  const event = isEval(request) && typeof script === 'string' ? parseEventSnippet(script) : null;
+  if (event !== null) return `${time}webview.eval  ${event.name} ${inlinePayload(event.payload)}${failed}`;
+  const detail = request.detail === undefined ? '' : ` ${JSON.stringify(request.detail)}`;
+  return `${time}${request.service}.${request.op}${detail}${failed}`;
+}
+
 export const DIRECTION_LABEL: Record<BridgeDirection, string> = {
   'page-to-app': 'page → app',
   'app-to-page': 'app → page',
@@ -133,19 +146,10 @@ export function matchesFilter(entry: BridgeEntry, filter: string): boolean {
   );
 }
 
-// The lines the app writes itself, the same on every run (the web view's
-// URLs, the page's messages and error texts are not): marked as the app's
-// so they are not taken for the page's.
-const APP_LINES = new Set([
-  'hide1',
-  'hide2',
-  '*************',
-  'no!',
-  'getTokenError',
-  'Permission req CAMERA',
-  'cookie flush failed',
-]);
+// The app's own fixed lines, marked as the app's so that they are not taken
+// for the page's.
+const APP_LINES: ReadonlySet<string> = new Set(Object.values(APP_LOG));
 
 export function isAppLogLine(line: string): boolean {
-  return APP_LINES.has(line) || line.startsWith('@@@');
+  return APP_LINES.has(line) || line.startsWith(MODULE_UID_MARK);
 }
