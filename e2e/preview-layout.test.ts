@@ -41,7 +41,25 @@ function overflowsOfThePanel(): string[] {
   return found;
 }
 
+// The web view's request rows (most of the list) whose time and name
+// (`webview.launch`, the longest) do not all show: the rest of a row may be
+// cut off, never what it is.
+function cutRequestNames(): string[] {
+  return [...document.querySelectorAll('[data-testid="device-request"]')].flatMap((row) => {
+    const line = row.textContent ?? '';
+    const named = /^\s*\d+ ms {2}webview\.\w+/.exec(line)?.[0].length;
+    if (named === undefined) return [];
+    const text = row.firstChild;
+    if (text === null) return [line];
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, named);
+    return range.getBoundingClientRect().right > row.getBoundingClientRect().right + 0.5 ? [line] : [];
+  });
+}
+
 for (const [width, height] of [
+  [1024, 700],
   [1280, 720],
   [1280, 800],
   [1366, 768],
@@ -72,7 +90,16 @@ for (const [width, height] of [
     await expect(page.getByTestId('phone-label')).toHaveText(
       'Android phone, 390 x 844, at its size: scroll for the rest',
     );
-    expect(await page.evaluate(overflowsOfThePanel)).toEqual([]);
+    const cut = {
+      overflows: await page.evaluate(overflowsOfThePanel),
+      names: await page.evaluate(cutRequestNames),
+    };
+    expect(cut).toEqual({ overflows: [], names: [] });
+    // No notice yet, and no room kept empty for one.
+    const pageMessages = await box(page, 'device-section-page');
+    expect((await box(page, 'device-section-launch')).y - pageMessages.y - pageMessages.height).toBeLessThan(
+      12,
+    );
 
     const shot = await page.screenshot({ path: `build/panel-shots/panel-${width}x${height}.png` });
     await testInfo.attach(`panel-${width}x${height}`, { body: shot, contentType: 'image/png' });
