@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixture';
 import { PINNED_ORIGIN, requests, SAMPLE_ORIGIN, webView } from './preview';
+import { HOSTS_DOMAIN } from '../scripts/toolbox/hosts';
 
 // A registrable domain anyone could hold, named like the web application.
 const OTHER = 'https://www.orlu.xyz/';
@@ -29,7 +30,7 @@ test.beforeEach(async ({ page }) => {
   );
 });
 
-test('pinned to orlu.localhost: a page of another orlu domain is offered outside and never loads', async ({
+test(`pinned to ${HOSTS_DOMAIN}: a page of another orlu domain is offered outside and never loads`, async ({
   page,
 }) => {
   const start = `${PINNED_ORIGIN}/sample/`;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixture';
-import { webView } from './preview';
+import { settle, webView } from './preview';
 
 async function box(page: Page, testId: string) {
   const found = await page.getByTestId(testId).boundingBox();
@@ -41,7 +41,25 @@ function overflowsOfThePanel(): string[] {
   return found;
 }
 
+// The web view's request rows (most of the list) whose time and name
+// (`webview.launch`, the longest) do not all show: the rest of a row may be
+// cut off, never what it is.
+function cutRequestNames(): string[] {
+  return [...document.querySelectorAll('[data-testid="device-request"]')].flatMap((row) => {
+    const line = row.textContent ?? '';
+    const named = /^\s*\d+ ms {2}webview\.\w+/.exec(line)?.[0].length;
+    if (named === undefined) return [];
+    const text = row.firstChild;
+    if (text === null) return [line];
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, named);
+    return range.getBoundingClientRect().right > row.getBoundingClientRect().right + 0.5 ? [line] : [];
+  });
+}
+
 for (const [width, height] of [
+  [1024, 700],
   [1280, 720],
   [1280, 800],
   [1366, 768],
@@ -72,7 +90,16 @@ for (const [width, height] of [
     await expect(page.getByTestId('phone-label')).toHaveText(
       'Android phone, 390 x 844, at its size: scroll for the rest',
     );
-    expect(await page.evaluate(overflowsOfThePanel)).toEqual([]);
+    const cut = {
+      overflows: await page.evaluate(overflowsOfThePanel),
+      names: await page.evaluate(cutRequestNames),
+    };
+    expect(cut).toEqual({ overflows: [], names: [] });
+    // No notice yet, and no room kept empty for one.
+    const pageMessages = await box(page, 'device-section-page');
+    expect((await box(page, 'device-section-launch')).y - pageMessages.y - pageMessages.height).toBeLessThan(
+      12,
+    );
 
     const shot = await page.screenshot({ path: `build/panel-shots/panel-${width}x${height}.png` });
     await testInfo.attach(`panel-${width}x${height}`, { body: shot, contentType: 'image/png' });
@@ -107,7 +134,7 @@ test('the requests log shows events as the page gets them, and clears and copies
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.goto('/');
   const lines = page.getByTestId('device-request');
-  await expect(lines.filter({ hasText: 'webview.eval  mobile-init {isIOS: false}' })).toHaveCount(1);
+  await expect(lines.filter({ hasText: 'webview.eval  mobile-init { "isIOS": false }' })).toHaveCount(1);
   await page.getByTestId('device-copy-requests').click();
   await expect(page.getByTestId('device-notice')).toContainText('Copied');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -145,6 +172,48 @@ test('the bridge shows what the page posted and the events the app sent, with th
   await expect(entries).toHaveCount(1);
   await expect(entries.getByTestId('device-bridge-name')).toHaveText('mobile-addAppId');
 });
+
+interface LaterCase {
+  name: string;
+  // Something after which the panel draws again.
+  act(page: Page): Promise<unknown>;
+}
+
+const later: LaterCase[] = [
+  { name: 'another page message', act: (page) => page.getByTestId('device-post-page-message').click() },
+  {
+    name: 'a connectivity change',
+    act: (page) => page.getByTestId('device-connectivity').getByRole('radio', { name: 'Mobile' }).click(),
+  },
+  {
+    name: 'a notification tap',
+    act: async (page) => {
+      await page.getByTestId('device-notification-data').fill('{"uid":"42"}');
+      await page.getByTestId('device-tap-notification').click();
+    },
+  },
+];
+
+for (const { name, act } of later) {
+  test(`a bridge entry pressed stays open in full after ${name}`, async ({ page }) => {
+    await page.goto('/');
+    const event = page.getByTestId('device-bridge-entry').filter({ hasText: 'mobile-init' });
+    await event.click();
+    const detail = page.getByTestId('device-bridge-detail');
+    await expect(detail).toContainText('snippet: dispatchMobileEvent("mobile-init"');
+
+    const drawn = async () => ({
+      requests: await page.getByTestId('device-section-requests-count').textContent(),
+      connectivity: await page.getByTestId('device-connectivity').getAttribute('data-value'),
+    });
+    const before = await drawn();
+    await act(page);
+    // The panel has drawn what the change brought, and the detail with it.
+    await expect.poll(drawn).not.toEqual(before);
+    await settle(page);
+    await expect(detail).toContainText('snippet: dispatchMobileEvent("mobile-init"');
+  });
+}
 
 test('16,000 page messages: the lists draw a bounded number of rows, say what they left out and keep up', async ({
   page,

@@ -9,6 +9,7 @@ import net from 'node:net';
 import { expect, test } from '@playwright/test';
 
 import { createForwarder } from '../scripts/preview/forward';
+import { appOrigin, WEB_HOST, webOrigin } from '../scripts/toolbox/hosts';
 
 // A server on port 0 of 127.0.0.1 that counts the connections it had and has.
 interface Counted {
@@ -76,8 +77,8 @@ async function setUp(
   const preview = await listen(http.createServer((request, response) => forward!.web(request, response)));
   forward = createForwarder({
     target: new URL(`http://127.0.0.1:${target.port}/`),
-    webOrigin: `http://web.orlu.localhost:${preview.port}`,
-    previewOrigin: `http://app.orlu.localhost:${preview.port}`,
+    webOrigin: webOrigin(preview.port),
+    previewOrigin: appOrigin(preview.port),
     answerTimeout,
     log,
   });
@@ -103,7 +104,7 @@ interface Answered {
 function get(port: number, path: string, agent: http.Agent): Promise<Answered> {
   return new Promise((resolve, reject) => {
     const request = http.get(
-      { host: '127.0.0.1', port, path, agent, headers: { host: `web.orlu.localhost:${port}` } },
+      { host: '127.0.0.1', port, path, agent, headers: { host: `${WEB_HOST}:${port}` } },
       (response) => {
         response.resume();
         response.on('end', () =>

@@ -16,8 +16,9 @@ import {
   webFrame,
   WEB_ORIGIN,
 } from './target';
+import { WEB_HOST } from '../scripts/toolbox/hosts';
 
-const AS_FRAME = { host: `web.orlu.localhost:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };
+const AS_FRAME = { host: `${WEB_HOST}:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };
 
 interface PageCase {
   name: string;

@@ -17,8 +17,9 @@ import {
   webFrame,
 } from './target';
 import { tsxScript } from '../scripts/toolbox/childProcess';
+import { appOrigin, HOSTS_DOMAIN, WEB_HOST } from '../scripts/toolbox/hosts';
 
-const AS_FRAME = { host: `web.orlu.localhost:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };
+const AS_FRAME = { host: `${WEB_HOST}:${PREVIEW_PORT}`, 'sec-fetch-dest': 'iframe' };
 
 interface PageCase {
   name: string;
@@ -164,7 +165,7 @@ for (const { platform, userAgent, mobileHint, hints } of platforms) {
     expect(seen.headers['sec-ch-ua-mobile']).toBe(mobileHint);
     expect(seen.hints && { mobile: seen.hints.mobile, platform: seen.hints.platform }).toEqual(hints);
     expect(seen.headers).toMatchObject({
-      'x-forwarded-host': `web.orlu.localhost:${PREVIEW_PORT}`,
+      'x-forwarded-host': `${WEB_HOST}:${PREVIEW_PORT}`,
       'x-forwarded-proto': 'http',
       'x-forwarded-for': '127.0.0.1',
     });
@@ -176,10 +177,10 @@ for (const { platform, userAgent, mobileHint, hints } of platforms) {
 test("a cookie the page sets for a parent domain stays on the page's host", async ({ page }) => {
   await page.goto('/');
   await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
-  const inPage = await webFrame(page).evaluate(() => {
-    document.cookie = 'shared=yes; domain=orlu.localhost; path=/';
+  const inPage = await webFrame(page).evaluate((domain) => {
+    document.cookie = `shared=yes; domain=${domain}; path=/`;
     return document.cookie;
-  });
+  }, HOSTS_DOMAIN);
   expect(inPage).toContain('shared=yes');
   expect(await page.evaluate(() => document.cookie)).not.toContain('shared=yes');
 });
@@ -195,32 +196,32 @@ const pageCookies: PageCookieCase[] = [
   {
     way: 'document.cookie, Domain in capitals with spaces',
     cookie: 'spaced',
-    set: "document.cookie = 'spaced=1; DOMAIN = orlu.localhost; path=/'",
+    set: `document.cookie = 'spaced=1; DOMAIN = ${HOSTS_DOMAIN}; path=/'`,
   },
   {
     way: 'document.cookie, Domain twice',
     cookie: 'twice',
-    set: "document.cookie = 'twice=1; domain=web.orlu.localhost; domain=orlu.localhost'",
+    set: `document.cookie = 'twice=1; domain=${WEB_HOST}; domain=${HOSTS_DOMAIN}'`,
   },
   {
     way: "Document.prototype's setter",
     cookie: 'prototype',
-    set: "Object.getOwnPropertyDescriptor(Document.prototype, 'cookie').set.call(document, 'prototype=1; domain=orlu.localhost')",
+    set: `Object.getOwnPropertyDescriptor(Document.prototype, 'cookie').set.call(document, 'prototype=1; domain=${HOSTS_DOMAIN}')`,
   },
   {
     way: 'cookieStore.set',
     cookie: 'store',
-    set: "cookieStore.set({ name: 'store', value: '1', domain: 'orlu.localhost' })",
+    set: `cookieStore.set({ name: 'store', value: '1', domain: '${HOSTS_DOMAIN}' })`,
   },
   {
     way: "CookieStore.prototype's set",
     cookie: 'storeprototype',
-    set: "CookieStore.prototype.set.call(cookieStore, { name: 'storeprototype', value: '1', domain: 'orlu.localhost' })",
+    set: `CookieStore.prototype.set.call(cookieStore, { name: 'storeprototype', value: '1', domain: '${HOSTS_DOMAIN}' })`,
   },
   {
     way: 'cookieStore.set, the domain a getter of the options',
     cookie: 'getter',
-    set: "cookieStore.set(new (class { name = 'getter'; value = '1'; get domain() { return 'orlu.localhost'; } })())",
+    set: `cookieStore.set(new (class { name = 'getter'; value = '1'; get domain() { return '${HOSTS_DOMAIN}'; } })())`,
   },
 ];
 
@@ -242,10 +243,10 @@ interface SetCookieCase {
 
 // Each for the parent domain, spelled in a way a browser reads as Domain.
 const setCookies: SetCookieCase[] = [
-  { line: 'spaced=1; Domain =orlu.localhost; Path=/', forwarded: 'spaced=1; Path=/' },
-  { line: 'twice=1; Domain=web.orlu.localhost; Domain=orlu.localhost; Path=/', forwarded: 'twice=1; Path=/' },
-  { line: 'tabbed=1; Path=/;\tDOMAIN\t=\t.orlu.localhost', forwarded: 'tabbed=1; Path=/' },
-  { line: 'plain=1; Domain=orlu.localhost; SameSite=Lax', forwarded: 'plain=1; SameSite=Lax' },
+  { line: `spaced=1; Domain =${HOSTS_DOMAIN}; Path=/`, forwarded: 'spaced=1; Path=/' },
+  { line: `twice=1; Domain=${WEB_HOST}; Domain=${HOSTS_DOMAIN}; Path=/`, forwarded: 'twice=1; Path=/' },
+  { line: `tabbed=1; Path=/;\tDOMAIN\t=\t.${HOSTS_DOMAIN}`, forwarded: 'tabbed=1; Path=/' },
+  { line: `plain=1; Domain=${HOSTS_DOMAIN}; SameSite=Lax`, forwarded: 'plain=1; SameSite=Lax' },
 ];
 const SET_COOKIES = `/set-cookie?${new URLSearchParams(setCookies.map(({ line }) => ['line', line]))}`;
 
@@ -269,7 +270,7 @@ test("the server's cookies for a parent domain, on a fetch and on a WebSocket's 
       });
       return document.cookie;
     },
-    { setCookies: SET_COOKIES, handshake: 'handshake=1; Domain=orlu.localhost; Path=/' },
+    { setCookies: SET_COOKIES, handshake: `handshake=1; Domain=${HOSTS_DOMAIN}; Path=/` },
   );
   const inPreview = await page.evaluate(() => document.cookie);
   for (const name of [...setCookies.map(({ line }) => line.split('=')[0]), 'handshake']) {
@@ -295,7 +296,7 @@ test('the server learns where it is asked from the preview alone, whatever forwa
     Object.entries(seen).filter(([name]) => /^(x-forwarded-|forwarded$|x-real-ip$)/.test(name)),
   );
   expect(forwarding).toEqual({
-    'x-forwarded-host': `web.orlu.localhost:${PREVIEW_PORT}`,
+    'x-forwarded-host': `${WEB_HOST}:${PREVIEW_PORT}`,
     'x-forwarded-port': String(PREVIEW_PORT),
     'x-forwarded-proto': 'http',
     'x-forwarded-for': '127.0.0.1',
@@ -326,7 +327,7 @@ test('the terminal says each kind of change to the pages once, whatever values t
       { csp: "script-src 'nonce-abc'" },
     ])
       await ask(port, `/framing?${new URLSearchParams(headers)}`, {
-        host: `web.orlu.localhost:${port}`,
+        host: `${WEB_HOST}:${port}`,
         'sec-fetch-dest': 'iframe',
       });
     await expect.poll(() => changed().some((line) => line.includes('a nonce'))).toBe(true);
@@ -343,7 +344,7 @@ test('the terminal says each kind of change to the pages once, whatever values t
 
 test('the preview opened under another name says which address to open', async ({ page }) => {
   await page.goto(`http://127.0.0.1:${PREVIEW_PORT}/`);
-  await expect(page.getByRole('link', { name: `http://app.orlu.localhost:${PREVIEW_PORT}/` })).toBeVisible();
+  await expect(page.getByRole('link', { name: `${appOrigin(PREVIEW_PORT)}/` })).toBeVisible();
 });
 
 interface RedirectCase {

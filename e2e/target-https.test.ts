@@ -10,6 +10,7 @@ import { E2E_BUILDS } from './builds';
 import { expect, test } from './fixture';
 import { ask, freePort, start } from './target';
 import { tsxScript } from '../scripts/toolbox/childProcess';
+import { WEB_HOST } from '../scripts/toolbox/hosts';
 
 test('an https target with a self-signed certificate is forwarded with --insecure, and named as such without', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlu-https-'));
@@ -62,7 +63,7 @@ test('an https target with a self-signed certificate is forwarded with --insecur
   );
   try {
     const [strict, insecure] = previews as [(typeof previews)[number], (typeof previews)[number]];
-    const asFrame = (port: number) => ({ host: `web.orlu.localhost:${port}`, 'sec-fetch-dest': 'iframe' });
+    const asFrame = (port: number) => ({ host: `${WEB_HOST}:${port}`, 'sec-fetch-dest': 'iframe' });
     const refused = await ask(strict.port, '/', asFrame(strict.port));
     expect(refused.status).toBe(502);
     expect(refused.body.toString()).toContain('start the preview with --insecure');

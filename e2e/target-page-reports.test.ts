@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixture';
 import { requests } from './preview';
-import { app, eventsNamed, openInPhone, START, webFrame } from './target';
+import { app, eventsNamed, openInPhone, PREVIEW_PORT, START, webFrame } from './target';
+import { appOrigin } from '../scripts/toolbox/hosts';
 
 // Posted as the frame script would, by a page that has none or has its own
 // ideas: where the frame is going.
@@ -33,18 +34,32 @@ test.beforeEach(async ({ page }) => {
   await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
 });
 
-test('a javascript: URL a page reports is refused: Reload reloads the page, nothing runs in the preview', async ({
-  page,
-}) => {
-  const title = await page.title();
-  await reportGoingTo(page, "javascript:parent.document.title='PWNED '+document.domain");
-  await reloadAfterOutage(page);
-  await expect(page.getByTestId('webview')).toBeVisible();
-  await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
-  expect(await page.title()).toBe(title);
-  expect(page.frames().some((frame) => frame.url().startsWith('javascript:'))).toBe(false);
-  expect(webFrame(page).url()).toBe(START);
-});
+interface MadeUpCase {
+  name: string;
+  // Where the page says the frame is going, where it is not.
+  url: string;
+}
+
+const madeUp: MadeUpCase[] = [
+  { name: 'a javascript: URL', url: "javascript:parent.document.title='PWNED '+document.domain" },
+  // Own by the marker, and with the bridge: but not the web application's.
+  { name: "the preview's own sample", url: `${appOrigin(PREVIEW_PORT)}/sample/` },
+];
+
+for (const { name, url } of madeUp) {
+  test(`${name} a page reports is not where Reload goes: it loads the page, nothing runs in the preview`, async ({
+    page,
+  }) => {
+    const title = await page.title();
+    await reportGoingTo(page, url);
+    await reloadAfterOutage(page);
+    await expect(page.getByTestId('webview')).toBeVisible();
+    await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+    await expect(eventsNamed(page, 'mobile-init')).toHaveCount(1);
+    expect(await page.title()).toBe(title);
+    expect(page.frames().map((frame) => frame.url())).toEqual([page.url(), START]);
+  });
+}
 
 test('a foreign page a page reports is decided: offered outside, never loaded, the web view starts over', async ({
   page,

@@ -8,6 +8,7 @@ import { E2E_BUILDS, E2E_PREVIEW_BUILDS, E2E_ROOT } from './builds';
 import { expect, test } from './fixture';
 import { ask, freePort, isFree, start, STAND_IN } from './target';
 import { tsxScript } from '../scripts/toolbox/childProcess';
+import { appOrigin, WEB_HOST, webOrigin } from '../scripts/toolbox/hosts';
 
 test('a target that goes down and comes back: error pages, one terminal line each way, and the panel follows', async ({
   page,
@@ -27,14 +28,14 @@ test('a target that goes down and comes back: error pages, one terminal line eac
   const panel = page.getByTestId('device-target');
   try {
     await Promise.all([app.started, serve.started]);
-    await page.goto(`http://app.orlu.localhost:${port}/`);
+    await page.goto(`${appOrigin(port)}/`);
     await expect(panel).toContainText(`Web application: http://127.0.0.1:${appPort}/ answers`);
 
     app.child.signal('SIGTERM');
     await app.child.exited;
     await expect(panel).toContainText(`http://127.0.0.1:${appPort}/ does not answer since`);
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      const answer = await ask(port, '/', { host: `web.orlu.localhost:${port}`, 'sec-fetch-dest': 'iframe' });
+      const answer = await ask(port, '/', { host: `${WEB_HOST}:${port}`, 'sec-fetch-dest': 'iframe' });
       expect(answer.status).toBe(502);
       expect(answer.body.toString()).toContain(
         `could not reach the web application at <code>http://127.0.0.1:${appPort}/`,
@@ -92,7 +93,7 @@ test.describe('npm run preview', () => {
   });
 
   const showsItsPage = async (page: Page, on: number) => {
-    await page.goto(`http://app.orlu.localhost:${on}/`);
+    await page.goto(`${appOrigin(on)}/`);
     const frame = page.frameLocator('[data-testid="webview"]');
     await expect(frame.getByTestId('page-title')).toHaveText('Stand-in web application');
     await expect(frame.locator('[data-testid="event"][data-name="mobile-init"]')).toHaveCount(1);
@@ -102,7 +103,7 @@ test.describe('npm run preview', () => {
           window as unknown as { previewDevice: { requests: { op: string; detail: { url: string } }[] } }
         ).previewDevice.requests.find((request) => request.op === 'launch')?.detail.url,
     );
-    expect(launched).toBe(`http://web.orlu.localhost:${on}/`);
+    expect(launched).toBe(`${webOrigin(on)}/`);
   };
 
   test('serves both hosts on the port it is given', async ({ page }) => {

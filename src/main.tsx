@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { APP_LOG, moduleUidLine } from './appLog';
 import { isOwnLink, moduleUidOfLink } from './deepLinks';
 import { FRESH_GUARD, GUARD_TIMER_MS, reduceGuard, type GuardEvent, type GuardState } from './guard';
 import { checkReachedUrl } from './navigation';
@@ -156,8 +157,6 @@ export const LEAVING_MS = 10000;
 // Documents of the back list that may come back from the cache ready.
 const READY_DOCUMENTS_KEPT = 16;
 export { BOUNCE_WINDOW_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from './guard';
-// Written before and after every page message.
-const STARS = '*************';
 
 // Only Wi-Fi and mobile are online; any other answer counts as none.
 function isOnline(result: unknown): boolean {
@@ -224,9 +223,9 @@ export class _OrluWebSpaceState {
   initState(): void {
     const { platform, connectivity, permissions, links, lifecycle, console } = this.services;
     void this.services.wakeLock.enable();
-    console.log('hide1');
+    console.log(APP_LOG.beforeHide);
     this.webView.hide();
-    console.log('hide2');
+    console.log(APP_LOG.afterHide);
     const subscribed = this.subscriptions;
     subscribed.push(
       this.webView.onProgressChanged((progress) => void this.onProgressChanged(progress)),
@@ -337,7 +336,7 @@ export class _OrluWebSpaceState {
     try {
       await this.services.cookies.flush();
     } catch {
-      this.services.console.log('cookie flush failed');
+      this.services.console.log(APP_LOG.cookieFlushFailed);
     }
   }
 
@@ -437,7 +436,7 @@ export class _OrluWebSpaceState {
     // a scheme the app has not declared answers no to the question.
     const mode = isWebUrl(url) ? 'inAppBrowserView' : 'externalApplication';
     if (!(await launcher.canOpen(url)) || !(await launcher.open(url, { mode }))) {
-      this.services.console.log('no!');
+      this.services.console.log(APP_LOG.notOpened);
     }
   }
 
@@ -447,15 +446,15 @@ export class _OrluWebSpaceState {
   // since any page that reaches the web view can post on the channel.
   onPageMessage(message: string, senderUrl: string | null): void {
     const { console, permissions } = this.services;
-    console.log(STARS);
+    console.log(APP_LOG.stars);
     console.log(message);
-    console.log(STARS);
+    console.log(APP_LOG.stars);
     if (senderUrl === null || !this._isOwnUrl(senderUrl)) return;
     const parsed = parsePageMessage(message);
     if (parsed === null) return;
     switch (parsed.kind) {
       case 'cameraPermission':
-        console.log('Permission req CAMERA');
+        console.log(APP_LOG.cameraRequest);
         void permissions.request('camera');
         void permissions.request('photosAddOnly');
         break;
@@ -495,7 +494,7 @@ export class _OrluWebSpaceState {
     }
     this.webView.evalJavascript(mobileInitSnippet(this.services.platform === 'ios'));
     this.webView.evalJavascript(addAppIdSnippet(this.appId));
-    this.services.console.log(`@@@${this.moduleUid ?? 'null'}`);
+    this.services.console.log(moduleUidLine(this.moduleUid));
     // The uid stays: every later INIT opens it again until a new one comes.
     if (this.moduleUid !== null) this.webView.evalJavascript(openModuleSnippet(this.moduleUid));
   }
@@ -520,7 +519,7 @@ export class _OrluWebSpaceState {
 
   onTokenError(error: unknown): void {
     this.services.console.log(error instanceof Error ? error.message : String(error));
-    this.services.console.log('getTokenError');
+    this.services.console.log(APP_LOG.tokenError);
   }
 
   onNotification(message: PushMessage | null): void {

@@ -6,7 +6,7 @@ import { previewConnectivity } from './preview/connectivity';
 import { cookieStore } from './preview/cookies';
 import { PreviewDevice } from './preview/device';
 import { firebaseCore, previewMessaging } from './preview/firebase';
-import { iframeWebViewHost, postPageMessage } from './preview/IframeWebViewHost';
+import { iframeWebViewHost } from './preview/IframeWebViewHost';
 import { previewLauncher } from './preview/launcher';
 import { lifecycle } from './preview/lifecycle';
 import { previewLinks } from './preview/links';
@@ -45,15 +45,17 @@ const webViewController = new PreviewWebViewController((request) => {
 });
 webViewController.subscribeHost(() => device.screenChanged(webViewController.hostState.visible));
 
+const webViewHost = iframeWebViewHost(
+  webViewController,
+  () => device.connectivity.current() === 'none',
+  (channel, message, url) => device.recordMessage(channel, message, url),
+);
+
 export const platformServices: PlatformServices = {
   platform: device.settings.platform,
   webView: {
     controller: () => webViewController,
-    Host: iframeWebViewHost(
-      webViewController,
-      () => device.connectivity.current() === 'none',
-      (channel, message, url) => device.recordMessage(channel, message, url),
-    ),
+    Host: webViewHost.Host,
   },
   firebase: firebaseCore,
   messaging: previewMessaging(device),
@@ -76,11 +78,5 @@ export const platformServices: PlatformServices = {
     },
   },
   runApp: (root) =>
-    showRoot(
-      createElement(
-        PreviewShell,
-        { device, postPageMessage: (message: string) => postPageMessage(webViewController, message) },
-        root,
-      ),
-    ),
+    showRoot(createElement(PreviewShell, { device, postPageMessage: webViewHost.postPageMessage }, root)),
 };

@@ -15,15 +15,16 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isUri } from '../uri';
 import {
+  BridgeLog,
+  describeRequest,
   DIRECTION_LABEL,
   inlinePayload,
   isAppLogLine,
-  latestBridgeEntries,
   LIST_LIMIT,
   matchesFilter,
   type BridgeEntry,
 } from './bridgeLog';
-import type { DeviceRequest, PreviewDevice } from './device';
+import type { PreviewDevice } from './device';
 import { parseDataMap } from './settings';
 import type { ConnectivityMode } from './simulatedConnectivity';
 import { describeTargetStatus, describeUnframed, useTargetStatus } from './targetStatus';
@@ -47,20 +48,6 @@ const PLATFORM_CHOICES: readonly Choice<string>[] = [
   { value: 'android', label: 'Android' },
   { value: 'ios', label: 'iOS' },
 ];
-
-// A snippet that calls the page's dispatchMobileEvent, shown as the event
-// the page receives: its name and its payload.
-const DISPATCH = /^dispatchMobileEvent\((["'])([^"']+)\1, (\{[\s\S]*\})\)$/;
-
-export function describe(request: DeviceRequest): string {
-  const time = `${request.t.toFixed(0).padStart(6)} ms  `;
-  const script = (request.detail as { script?: unknown } | undefined)?.script;
-  const event = typeof script === 'string' ? DISPATCH.exec(script) : null;
-  const failed = request.failed === undefined ? '' : `  failed: ${request.failed}`;
-  if (event !== null) return `${time}webview.eval  ${event[2]} ${event[3]}${failed}`;
-  const detail = request.detail === undefined ? '' : ` ${JSON.stringify(request.detail)}`;
-  return `${time}${request.service}.${request.op}${detail}${failed}`;
-}
 
 // The platform is fixed for a run: another one is another start of the app.
 function switchPlatform(platform: string): void {
@@ -112,11 +99,12 @@ export function DevicePanel({ device, postPageMessage, beside }: DevicePanelProp
   const requestsSince = device.requests.length - requestsFrom;
   const requestsDrawn = device.requests.slice(Math.max(requestsFrom, device.requests.length - LIST_LIMIT));
   const consoleDrawn = device.consoleLines.slice(-LIST_LIMIT);
-  const bridge = latestBridgeEntries(device.messages, device.requests);
+  const [bridgeLog] = useState(() => new BridgeLog(device.messages, device.requests));
+  const bridge = bridgeLog.latest();
   const bridgeShown = bridge.entries.filter((entry) => matchesFilter(entry, bridgeFilter));
 
   const copyRequests = () => {
-    const lines = device.requests.slice(requestsFrom).map(describe);
+    const lines = device.requests.slice(requestsFrom).map(describeRequest);
     navigator.clipboard.writeText(lines.join('\n')).then(
       () => setNotice(`Copied ${lines.length} requests.`),
       () => setNotice('The browser did not let the page copy.'),
@@ -231,9 +219,11 @@ export function DevicePanel({ device, postPageMessage, beside }: DevicePanelProp
           <Button testID="device-post-page-message" label="Post as the page" onPress={postMessage} />
         </View>
       </Section>
-      <Text testID="device-notice" style={styles.notice}>
-        {notice ?? ' '}
-      </Text>
+      {notice !== null && (
+        <Text testID="device-notice" style={styles.notice}>
+          {notice}
+        </Text>
+      )}
 
       <Section testID="device-section-launch" title="Launch settings">
         <Text style={styles.setting} testID="device-launch">
@@ -311,8 +301,8 @@ export function DevicePanel({ device, postPageMessage, beside }: DevicePanelProp
           testID="device-requests"
           items={requestsDrawn}
           row={(request) => (
-            <div data-testid="device-request" title={describe(request)} style={LINE_STYLE}>
-              {describe(request)}
+            <div data-testid="device-request" title={describeRequest(request)} style={LINE_STYLE}>
+              {describeRequest(request)}
             </div>
           )}
         />
@@ -620,11 +610,15 @@ function Button({
 }
 
 const MONOSPACE = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+// Beside the lists the controls give up width down to what their widest row
+// (the connectivity choices) needs, so that the lists keep room for a row's
+// time and request name in a window 1,024 pixels wide.
 const CONTROLS_COLUMN_STYLE: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
-  width: 340,
-  flexShrink: 0,
+  flexBasis: 340,
+  flexShrink: 1,
+  minWidth: 264,
   minHeight: 0,
   overflowY: 'auto',
 };
@@ -675,7 +669,7 @@ const DETAIL_STYLE: CSSProperties = {
   background: '#ffffff',
   font: `12px/16px ${MONOSPACE}`,
   whiteSpace: 'pre-wrap',
-  wordBreak: 'break-all',
+  overflowWrap: 'anywhere',
 };
 const SEGMENTED_STYLE: CSSProperties = {
   display: 'flex',
@@ -687,7 +681,7 @@ const SEGMENTED_STYLE: CSSProperties = {
 };
 const SEGMENT_STYLE: CSSProperties = {
   font: '500 13px system-ui, sans-serif',
-  padding: '5px 12px',
+  padding: '5px 9px',
   border: 0,
   borderLeft: '1px solid #c4c7c5',
   background: '#ffffff',
@@ -702,9 +696,15 @@ const styles = StyleSheet.create({
   panelBelow: { flexDirection: 'column' },
   controlsBeside: { gap: 10 },
   controlsBelow: { gap: 10 },
-  listsBeside: { flex: 1, minWidth: 0, minHeight: 0, gap: 12 },
+  listsBeside: { flex: 1, minWidth: 215, minHeight: 0, gap: 12 },
   listsBelow: { gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  titleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   title: { fontSize: 18, fontWeight: '600', color: '#202124' },
   problem: { fontSize: 13, color: '#b3261e' },
   warning: { fontSize: 13, color: '#8a4b00' },
@@ -732,6 +732,8 @@ const styles = StyleSheet.create({
   },
   filter: {
     width: 180,
+    flexShrink: 1,
+    minWidth: 48,
     height: 24,
     paddingHorizontal: 6,
     borderWidth: 1,
@@ -750,12 +752,12 @@ const styles = StyleSheet.create({
   smallButton: { height: 24, paddingHorizontal: 8 },
   buttonLabel: { color: '#ffffff', fontSize: 13, fontWeight: '500' },
   smallButtonLabel: { fontSize: 12 },
-  notice: { fontSize: 13, color: '#3c4043', minHeight: 18 },
+  notice: { fontSize: 13, color: '#3c4043' },
   card: { minHeight: 0, gap: 4 },
   cardBelow: { height: 260 },
   heading: { fontSize: 14, fontWeight: '600', color: '#202124' },
   count: { flex: 1, minWidth: 0, fontSize: 12, color: '#5f6368' },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
-  tools: { flexDirection: 'row', gap: 6 },
+  tools: { flexDirection: 'row', flexShrink: 1, minWidth: 0, gap: 6 },
   footnote: { fontSize: 12, color: '#5f6368' },
 });

@@ -6,15 +6,11 @@ import { kindOfUrl } from '../../navigation';
 import { MESSAGE_CHANNEL } from '../../pageBridge';
 import { readAppSettings, type AppSettings } from '../../settings';
 import type { WebViewHostProps } from '../types';
-import { isWebUrl } from '../uri';
 import { HostLayer, useWebViewHost } from '../useWebViewHost';
 import type { SharedWebViewController } from '../webViewController';
 import { FrameDriver, type FrameEvents } from './frameDriver';
 import { applyFramePolicy } from './framePolicy';
 import type { SignInView } from './signInWindow';
-
-// The frame on screen; there is one web view.
-let frameOnScreen: FrameDriver | null = null;
 
 let settings: AppSettings | null = null;
 const appSettings = () => (settings ??= readAppSettings());
@@ -23,17 +19,6 @@ const isInside = (url: string) => kindOfUrl(url, appSettings()) === 'inside';
 
 // Hears every message the page (or the panel, for it) posts.
 type MessageRecorder = (channel: string, message: string, senderUrl: string | null) => void;
-let recordMessage: MessageRecorder = () => {};
-
-function deliver(controller: SharedWebViewController, channel: string, message: string, url: string | null) {
-  recordMessage(channel, message, url);
-  controller.deliverMessage(channel, message, url);
-}
-
-// Delivers `message` as if the page in the frame had posted it.
-export function postPageMessage(controller: SharedWebViewController, message: string): void {
-  deliver(controller, MESSAGE_CHANNEL, message, frameOnScreen?.currentUrl() ?? null);
-}
 
 // A reload that had no page to reload starts over in a fresh frame at the
 // URL the frame was showing; a later launch replaces it.
@@ -48,24 +33,63 @@ export interface IframeWebViewHostProps extends WebViewHostProps {
   // Whether the simulated phone has no connection: the web view's own loads
   // then fail, as they would on a phone.
   offline?: () => boolean;
+  recordMessage?: MessageRecorder;
+  // Told of each frame the host puts on screen; returns what forgets it.
+  onFrame?: (driver: FrameDriver) => () => void;
 }
 
-// The host the web space is given: the iframe host bound to the preview's
-// one controller.
+// The host the web space is given, bound to the preview's one controller,
+// and the panel's way to post as the page in its frame.
+export interface IframeWebViewBinding {
+  Host: ComponentType<WebViewHostProps>;
+  // Delivers `message` as if the page in the frame had posted it.
+  postPageMessage(message: string): void;
+}
+
 export function iframeWebViewHost(
   controller: SharedWebViewController,
   offline?: () => boolean,
-  onMessage?: MessageRecorder,
-): ComponentType<WebViewHostProps> {
+  recordMessage: MessageRecorder = () => {},
+): IframeWebViewBinding {
   applyFramePolicy(appSettings());
-  if (onMessage) recordMessage = onMessage;
-  return function BoundIframeWebViewHost(props: WebViewHostProps) {
-    return <IframeWebViewHost {...props} controller={controller} offline={offline} />;
+  // The frame on screen; there is one web view.
+  let frameOnScreen: FrameDriver | null = null;
+  const onFrame = (driver: FrameDriver) => {
+    frameOnScreen = driver;
+    return () => {
+      if (frameOnScreen === driver) frameOnScreen = null;
+    };
+  };
+  return {
+    Host: function BoundIframeWebViewHost(props: WebViewHostProps) {
+      return (
+        <IframeWebViewHost
+          {...props}
+          controller={controller}
+          offline={offline}
+          recordMessage={recordMessage}
+          onFrame={onFrame}
+        />
+      );
+    },
+    postPageMessage: (message) =>
+      deliver(controller, recordMessage, MESSAGE_CHANNEL, message, frameOnScreen?.currentUrl() ?? null),
   };
 }
 
+function deliver(
+  controller: SharedWebViewController,
+  record: MessageRecorder | undefined,
+  channel: string,
+  message: string,
+  url: string | null,
+) {
+  record?.(channel, message, url);
+  controller.deliverMessage(channel, message, url);
+}
+
 export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
-  const { controller: shared, initialChild } = props;
+  const { controller: shared, initialChild, recordMessage, onFrame } = props;
   const offline = props.offline ?? (() => false);
   const [restart, setRestart] = useState<Restart | null>(null);
   const [signIn, setSignIn] = useState<SignInView | null>(null);
@@ -81,11 +105,9 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
       const launch = shared.hostState.launch;
       if (frame === null || frame.reload() || launch === null) return;
       // A fresh frame is a load like any other: the web space decides it,
-      // and one it refuses (or no page's URL at all) starts over where the
-      // launch did.
-      const last = frame.currentUrl();
-      const url =
-        isWebUrl(last) && shared.decideNavigation({ url: last, isTopFrame: true }) ? last : launch.url;
+      // and one it refuses starts over where the launch did.
+      const last = frame.reloadUrl(launch.url);
+      const url = shared.decideNavigation({ url: last, isTopFrame: true }) ? last : launch.url;
       setRestart((previous) => ({
         sequence: launch.sequence,
         url,
@@ -103,7 +125,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     // Delivered once the page's own script has returned, as a phone's web
     // view delivers after the page's call.
     message: (channel, message, senderUrl) =>
-      queueMicrotask(() => deliver(shared, channel, message, senderUrl)),
+      queueMicrotask(() => deliver(shared, recordMessage, channel, message, senderUrl)),
     navigated: (next) => shared.reportUrl(next),
     // The web space decides before the frame leaves its page, as on a phone.
     decide: (url) => shared.decideNavigation({ url, isTopFrame: true }),
@@ -122,10 +144,10 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
   // The frame on screen tells the host which driver is its.
   const [attach] = useState(() => (created: FrameDriver) => {
     driverRef.current = created;
-    frameOnScreen = created;
+    const forget = onFrame?.(created);
     return () => {
       if (driverRef.current === created) driverRef.current = null;
-      if (frameOnScreen === created) frameOnScreen = null;
+      forget?.();
     };
   });
 

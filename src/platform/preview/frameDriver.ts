@@ -223,6 +223,16 @@ export class FrameDriver {
     return page !== null && page.location.href !== BLANK ? page.location.href : this.destination;
   }
 
+  // Where a reload in a fresh frame goes: the page the frame shows, or is
+  // going to, when it is of the web application's origin, that of `appUrl`
+  // (the launch's, which the preview knows); else `appUrl`. A page of the
+  // forwarded application may report any destination, the preview's own
+  // files included, and only its own origin is its to choose.
+  reloadUrl(appUrl: string): string {
+    const url = this.currentUrl();
+    return isWebUrl(url) && originOf(url) === originOf(appUrl) ? url : appUrl;
+  }
+
   evaluate(script: string): void {
     if (this.tellRemote({ kind: 'eval', script })) return;
     if (this.page() !== null) this.framePage?.evaluate(script);
@@ -230,7 +240,7 @@ export class FrameDriver {
 
   // Reloads the page in place; false when there is no page of this origin to
   // reload (still waiting for the first, another origin's, or the browser's
-  // error page), so that the host loads `currentUrl()` in a fresh frame.
+  // error page), so that the host loads `reloadUrl()` in a fresh frame.
   reload(): boolean {
     if (this.remoteAlive && this.tellRemote({ kind: 'reload' })) return true;
     if (this.showsRemote()) return false;
