@@ -15,14 +15,15 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './preview/forward';
+import { FRAME_SCRIPT_FILE } from './preview/frameScriptFile';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
 import { CARRY_PATH, signInReturns, type SignInReturns } from './preview/signIn';
 import { watchParent } from './toolbox/childProcess';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
 import { serveBuild } from './toolbox/serveBuild';
+import { TARGET_STATUS_PATH } from '../src/platform/preview/targetProtocol';
 
 const root = path.resolve(__dirname, '..');
-const TARGET_STATUS = '/__orlu/target';
 
 // The preview page's own policy: its scripts are its files, never inline
 // (nor a javascript: URL), so that a page in the web view that gets at this
@@ -134,7 +135,7 @@ function previewRoutes(
       else forwarder!.web(request, response);
       return true;
     }
-    if (request.url === TARGET_STATUS) {
+    if (request.url === TARGET_STATUS_PATH) {
       void (forwarder ? forwarder.status() : Promise.resolve({ target: null })).then((status) => {
         response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
         response.end(JSON.stringify(status));
@@ -160,7 +161,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(publicDir, 'index.html')))
     fail(`serve: ${dir} holds no web build (run its build first)`, 1);
   const target = targetOf(values.target);
-  const frameScript = fs.readFileSync(path.join(root, 'scripts/preview/frame.js'), 'utf8');
+  const frameScript = fs.readFileSync(FRAME_SCRIPT_FILE, 'utf8');
   const forwarder =
     target &&
     createForwarder({

@@ -31,6 +31,7 @@ import { bodyType, FORM, MAX_FORM_POST } from './signIn';
 import { workerPrelude } from './workerPreludeBuild';
 import type { FormPost } from '../../src/platform/preview/frameProtocol';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
+import type { TargetStatus, UnframedPage } from '../../src/platform/preview/targetProtocol';
 
 export { escapeHtml, FRAME_SCRIPT } from './documents';
 // A target that is down is said within these; an answer that has begun may
@@ -197,21 +198,6 @@ class TargetState {
 
 // Where the terminal lines go.
 export type Log = Pick<Console, 'log' | 'error'>;
-
-// A page that the web view showed without the frame script, and why.
-export interface UnframedPage {
-  url: string;
-  problem: string;
-  at: string;
-}
-
-export interface TargetStatus {
-  unframed: UnframedPage[];
-  target: string;
-  reachable: boolean | null;
-  since: string | null;
-  problem: string | null;
-}
 
 export interface ForwarderOptions {
   target: URL;
