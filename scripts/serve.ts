@@ -30,7 +30,7 @@ const root = path.resolve(__dirname, '..');
 // origin still runs nothing here; its frames are web pages (the web
 // application's own hosts may be anywhere its name is; a build with pinned
 // domains narrows them in the page). Styles are react-native-web's, put in
-// at run time.
+// at run time. No page may frame it: the device panel drives the phone.
 const PREVIEW_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -42,6 +42,7 @@ const PREVIEW_POLICY = [
   "form-action 'self' http: https:",
   "object-src 'none'",
   "base-uri 'none'",
+  "frame-ancestors 'none'",
 ].join('; ');
 const USAGE = 'serve: usage: node --import tsx scripts/serve.ts DIR [PORT] [--target URL] [--insecure]';
 
@@ -144,8 +145,11 @@ function previewRoutes(
     }
     if (forwarder) rememberPlatform(request, response);
     const { pathname } = new URL(request.url ?? '/', previewOrigin);
-    if (pathname === '/' || pathname === '/index.html')
+    if (pathname === '/' || pathname === '/index.html') {
       response.setHeader('content-security-policy', PREVIEW_POLICY);
+      // For a browser that knows no frame-ancestors.
+      response.setHeader('x-frame-options', 'DENY');
+    }
     return false;
   }
   return { route, isWeb: (request: http.IncomingMessage) => hostOf(request) === 'web' };
