@@ -307,6 +307,15 @@ const broken: BrokenCase[] = [
     closed: false,
   },
   {
+    name: 'a status no HTTP server may send',
+    method: 'GET',
+    as: 'fetch',
+    target: 'HTTP/1.1 099 Odd\r\ncontent-length: 2\r\n\r\nok',
+    then: 'stay',
+    gets: /^HTTP\/1\.1 502 Bad Gateway\r\n[^]*Not reachable/,
+    closed: false,
+  },
+  {
     name: 'a reset before any header',
     method: 'GET',
     as: 'page',

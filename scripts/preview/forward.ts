@@ -235,16 +235,25 @@ export function createForwarder({
       );
     // The browser's connection is the preview's server's to keep.
     dropHopByHop(headers);
-    // Written at once, so that whatever fails from here on finds the answer
-    // begun (forwardErrors.ts).
-    if (classified.kind === 'leaving') {
-      answer.resume();
-      response
-        .writeHead(200, 'OK', headers)
-        .end(leavingPage(classified.to, nonce, previewOrigin, postOf(exchange.post, answer.statusCode ?? 0)));
+    try {
+      // Written at once, so that whatever fails from here on finds the
+      // answer begun (forwardErrors.ts).
+      if (classified.kind === 'leaving') response.writeHead(200, 'OK', headers);
+      else response.writeHead(answer.statusCode ?? 502, answer.statusMessage || undefined, headers);
+    } catch (error) {
+      // A status or header that Node's client reads and its server refuses
+      // to write (a status below 100): thrown here, it would stop the server.
+      const problem = `it answered with what no HTTP answer may hold (${describeError(error as NodeJS.ErrnoException)})`;
+      answerItself(exchange, response, 502, problem);
       return;
     }
-    response.writeHead(answer.statusCode ?? 502, answer.statusMessage || undefined, headers);
+    if (classified.kind === 'leaving') {
+      answer.resume();
+      response.end(
+        leavingPage(classified.to, nonce, previewOrigin, postOf(exchange.post, answer.statusCode ?? 0)),
+      );
+      return;
+    }
     streamAnswer(answer, stages, response, () => state.brokeOff(`${request.method} ${request.url}`));
   });
 
