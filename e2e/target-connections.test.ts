@@ -298,6 +298,16 @@ const broken: BrokenCase[] = [
     closed: false,
   },
   {
+    name: 'a whole 5-byte page followed by junk',
+    method: 'GET',
+    as: 'page',
+    target: `${HEAD_200}content-length: 5\r\n\r\n<p>hiJUNK\r\n\r\nMORE JUNK`,
+    then: 'stay',
+    // Rewritten, in chunks, to its last one.
+    gets: /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n[^]*<script [^]*<p>hi\r\n0\r\n\r\n$/,
+    closed: false,
+  },
+  {
     name: 'a HEAD answered with a body',
     method: 'HEAD',
     as: 'page',
