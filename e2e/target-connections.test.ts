@@ -221,3 +221,155 @@ test('a kept connection the target closes as it is used again: the request is as
     await setup.close();
   }
 });
+
+// What a browser gets on its connection: every byte until the preview's
+// server closes it, or until `quiet` ms pass without one (a kept connection).
+function rawExchange(
+  port: number,
+  request: string,
+  quiet = 300,
+): Promise<{ bytes: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+    let bytes = '';
+    let timer: NodeJS.Timeout | undefined;
+    const done = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ bytes, closed });
+    };
+    const wait = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => done(false), quiet);
+    };
+    socket.on('data', (chunk) => {
+      bytes += chunk.toString('latin1');
+      wait();
+    });
+    socket.on('close', () => done(true));
+    socket.on('error', () => undefined);
+    wait();
+  });
+}
+
+// A target that answers every request with exactly `bytes`, then does `then`.
+function rawTarget(bytes: string, then: 'reset' | 'stay'): net.Server {
+  return net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    socket.once('data', () => {
+      socket.write(bytes, 'latin1', () => {
+        if (then === 'reset') setTimeout(() => socket.resetAndDestroy(), 20);
+      });
+    });
+  });
+}
+
+interface BrokenCase {
+  name: string;
+  method: 'GET' | 'HEAD';
+  // Headers of a page load or of a fetch: a page goes through the rewrite.
+  as: 'page' | 'fetch';
+  target: string;
+  then: 'reset' | 'stay';
+  // What the browser gets, from its first byte.
+  gets: RegExp;
+  // Whether its connection is closed after it.
+  closed: boolean;
+}
+
+const HEAD_200 = 'HTTP/1.1 200 OK\r\ncontent-type: text/html\r\n';
+const broken: BrokenCase[] = [
+  ...(['page', 'fetch'] as const).map((as): BrokenCase => ({
+    name: `a 500-byte promise kept 10 bytes far, then a reset (${as})`,
+    method: 'GET',
+    as,
+    target: `${HEAD_200}content-length: 500\r\n\r\n<p>0123456`,
+    then: 'reset',
+    // A page is rewritten as it streams, so it goes in chunks.
+    gets: /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n[^]*<p>0123456(\r\n)?$/,
+    closed: true,
+  })),
+  {
+    name: 'a whole 5-byte answer followed by junk',
+    method: 'GET',
+    as: 'fetch',
+    target: 'HTTP/1.1 200 OK\r\ncontent-length: 5\r\n\r\nhelloJUNK\r\n\r\nMORE JUNK',
+    then: 'stay',
+    gets: /^HTTP\/1\.1 200 OK\r\n(?:(?!\r\n\r\n)[^])*content-length: 5\r\n[^]*\r\n\r\nhello$/,
+    closed: false,
+  },
+  {
+    name: 'a whole 5-byte page followed by junk',
+    method: 'GET',
+    as: 'page',
+    target: `${HEAD_200}content-length: 5\r\n\r\n<p>hiJUNK\r\n\r\nMORE JUNK`,
+    then: 'stay',
+    // Rewritten, in chunks, to its last one.
+    gets: /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n[^]*<script [^]*<p>hi\r\n0\r\n\r\n$/,
+    closed: false,
+  },
+  {
+    name: 'a HEAD answered with a body',
+    method: 'HEAD',
+    as: 'page',
+    target: `${HEAD_200}content-length: 12\r\n\r\n<p>a body</p>`,
+    then: 'stay',
+    gets: /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n$/,
+    closed: false,
+  },
+  {
+    name: 'a status no HTTP server may send',
+    method: 'GET',
+    as: 'fetch',
+    target: 'HTTP/1.1 099 Odd\r\ncontent-length: 2\r\n\r\nok',
+    then: 'stay',
+    gets: /^HTTP\/1\.1 502 Bad Gateway\r\n[^]*Not reachable/,
+    closed: false,
+  },
+  {
+    name: 'a reset before any header',
+    method: 'GET',
+    as: 'page',
+    target: '',
+    then: 'reset',
+    gets: /^HTTP\/1\.1 502 Bad Gateway\r\n[^]*Not reachable/,
+    closed: false,
+  },
+];
+
+for (const { name, method, as, target, then, gets, closed } of broken) {
+  test(`${name}: the browser gets what the target sent, never an error page under its headers`, async () => {
+    const setup = await setUp(rawTarget(target, then));
+    try {
+      const dest = as === 'page' ? 'iframe' : 'empty';
+      const { bytes, closed: wasClosed } = await rawExchange(
+        setup.preview.port,
+        `${method} /x HTTP/1.1\r\nhost: web.orlu.localhost:${setup.preview.port}\r\nsec-fetch-dest: ${dest}\r\n\r\n`,
+      );
+      expect(bytes).toMatch(gets);
+      // One answer, not a second one after it.
+      expect(bytes.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+      expect(wasClosed).toBe(closed);
+    } finally {
+      await setup.close();
+    }
+  });
+}
+
+test('the path the browser sent reaches the target byte for byte', async () => {
+  const paths: string[] = [];
+  const target = http.createServer((request, response) => {
+    paths.push(request.url ?? '');
+    response.end();
+  });
+  const setup = await setUp(target);
+  const browser = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const sent = ['/a/%2e%2e/b', '/a/../b', '//x', '/a%2Fb/%2F', '/a/./b?c=%2e%2e/d&e', '/%7e/~/x;y'];
+    for (const path of sent) await get(setup.preview.port, path, browser);
+    expect(paths).toEqual(sent);
+  } finally {
+    browser.destroy();
+    await setup.close();
+  }
+});

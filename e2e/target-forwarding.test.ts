@@ -333,8 +333,12 @@ test('the terminal says each kind of change to the pages once, whatever values t
     await expect.poll(() => changed().some((line) => line.includes('a nonce'))).toBe(true);
     const [framing, policy, nonce, ...more] = changed();
     expect(more).toEqual([]);
-    expect(framing).toMatch(/: X-Frame-Options: DENY dropped$/);
-    expect(policy).toMatch(/: Content-Security-Policy: frame-ancestors removed, .*'unsafe-eval'/);
+    expect(framing).toMatch(
+      /: X-Frame-Options: replaced by a frame-ancestors that says the same and also allows the preview page$/,
+    );
+    expect(policy).toMatch(
+      /: Content-Security-Policy: frame-ancestors also allows the preview page, .*'unsafe-eval'/,
+    );
     expect(nonce).not.toMatch(/frame-ancestors|X-Frame-Options/);
   } finally {
     serve.child.signal('SIGTERM');

@@ -2,8 +2,9 @@
 // the app's snippets need and by nothing else (scripts/preview/securityHeaders.ts;
 // no browser needed).
 import { expect, test } from './fixture';
-import { WEB_ORIGIN } from './target';
+import { PREVIEW_PORT, WEB_ORIGIN } from './target';
 import { handleSecurityHeaders, widenPolicy } from '../scripts/preview/securityHeaders';
+import { appOrigin } from '../scripts/toolbox/hosts';
 
 const FRAME = { scriptUrl: `${WEB_ORIGIN}/__orlu/frame.js`, nonce: 'N0nce' };
 
@@ -49,7 +50,7 @@ const cases: Case[] = [
     widened: `script-src-elem 'self' ${FRAME.scriptUrl}; script-src 'self' 'unsafe-eval'`,
   },
   {
-    name: 'framing refused: frame-ancestors removed, the rest kept',
+    name: "framing refused where no preview is named (a <meta> tag's, which no browser heeds): frame-ancestors removed, the rest kept",
     policy: "frame-ancestors 'none'; style-src 'self'",
     widened: "style-src 'self'",
   },
@@ -62,17 +63,20 @@ for (const { name, policy, widened } of cases) {
   });
 }
 
-test('every policy of a header is widened, and X-Frame-Options goes, each change said', () => {
+test('every policy of a header is widened, the preview allowed to frame it, each change said', () => {
+  const preview = appOrigin(PREVIEW_PORT);
   const headers: Record<string, string> = {
     'x-frame-options': 'DENY',
     'content-security-policy': "script-src 'self', frame-ancestors 'self'",
   };
-  const changes = handleSecurityHeaders(headers, FRAME);
+  const changes = handleSecurityHeaders(headers, FRAME, preview);
+  // X-Frame-Options goes: a browser ignores it beside frame-ancestors.
   expect(headers).toEqual({
-    'content-security-policy': `script-src 'self' 'unsafe-eval'; script-src-elem 'self' ${FRAME.scriptUrl}`,
+    'content-security-policy': `script-src 'self' 'unsafe-eval'; script-src-elem 'self' ${FRAME.scriptUrl}, frame-ancestors 'self' ${preview}`,
   });
   expect(changes).toEqual([
-    'X-Frame-Options: DENY dropped',
-    "Content-Security-Policy: script-src-elem also allows the frame script's address, script-src also allows 'unsafe-eval', frame-ancestors removed",
+    { header: 'Content-Security-Policy', what: "script-src-elem also allows the frame script's address" },
+    { header: 'Content-Security-Policy', what: "script-src also allows 'unsafe-eval'" },
+    { header: 'Content-Security-Policy', what: 'frame-ancestors also allows the preview page' },
   ]);
 });

@@ -15,21 +15,22 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './preview/forward';
+import { FRAME_SCRIPT_FILE } from './preview/frameScriptFile';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
 import { CARRY_PATH, signInReturns, type SignInReturns } from './preview/signIn';
 import { watchParent } from './toolbox/childProcess';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
 import { serveBuild } from './toolbox/serveBuild';
+import { TARGET_STATUS_PATH } from '../src/platform/preview/targetProtocol';
 
 const root = path.resolve(__dirname, '..');
-const TARGET_STATUS = '/__orlu/target';
 
 // The preview page's own policy: its scripts are its files, never inline
 // (nor a javascript: URL), so that a page in the web view that gets at this
 // origin still runs nothing here; its frames are web pages (the web
 // application's own hosts may be anywhere its name is; a build with pinned
 // domains narrows them in the page). Styles are react-native-web's, put in
-// at run time.
+// at run time. No page may frame it: the device panel drives the phone.
 const PREVIEW_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -41,6 +42,7 @@ const PREVIEW_POLICY = [
   "form-action 'self' http: https:",
   "object-src 'none'",
   "base-uri 'none'",
+  "frame-ancestors 'none'",
 ].join('; ');
 const USAGE = 'serve: usage: node --import tsx scripts/serve.ts DIR [PORT] [--target URL] [--insecure]';
 
@@ -134,7 +136,7 @@ function previewRoutes(
       else forwarder!.web(request, response);
       return true;
     }
-    if (request.url === TARGET_STATUS) {
+    if (request.url === TARGET_STATUS_PATH) {
       void (forwarder ? forwarder.status() : Promise.resolve({ target: null })).then((status) => {
         response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
         response.end(JSON.stringify(status));
@@ -143,8 +145,11 @@ function previewRoutes(
     }
     if (forwarder) rememberPlatform(request, response);
     const { pathname } = new URL(request.url ?? '/', previewOrigin);
-    if (pathname === '/' || pathname === '/index.html')
+    if (pathname === '/' || pathname === '/index.html') {
       response.setHeader('content-security-policy', PREVIEW_POLICY);
+      // For a browser that knows no frame-ancestors.
+      response.setHeader('x-frame-options', 'DENY');
+    }
     return false;
   }
   return { route, isWeb: (request: http.IncomingMessage) => hostOf(request) === 'web' };
@@ -160,7 +165,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(publicDir, 'index.html')))
     fail(`serve: ${dir} holds no web build (run its build first)`, 1);
   const target = targetOf(values.target);
-  const frameScript = fs.readFileSync(path.join(root, 'scripts/preview/frame.js'), 'utf8');
+  const frameScript = fs.readFileSync(FRAME_SCRIPT_FILE, 'utf8');
   const forwarder =
     target &&
     createForwarder({

@@ -121,7 +121,7 @@ function headersOf(contentType: string, csp?: string): Record<string, string> {
 async function forwarded(item: Case, chunks: Buffer[]): Promise<Answer> {
   const headers = headersOf(item.contentType, item.csp);
   const frameScript = { scriptUrl: SCRIPT_URL, nonce: NONCE };
-  handleSecurityHeaders(headers, frameScript);
+  handleSecurityHeaders(headers, frameScript, PREVIEW);
   const tag = frameScriptTag({ nonce: NONCE, preview: PREVIEW, xhtml: isXhtml(item.contentType) });
   const inserter = new ScriptInserter(tag, { contentType: item.contentType, frameScript });
   const bytes = await buffer(Readable.from(chunks).pipe(inserter));

@@ -1,7 +1,8 @@
 // widenPolicy on the script rules of a page's policy: the frame script's
 // element and the snippets' eval get through, and every other rule reads as
-// the page wrote it.
-import { widenPolicy } from '../scripts/preview/securityHeaders';
+// the page wrote it; handleSecurityHeaders on its framing rule, which lets the
+// preview frame it and keeps refusing every other site the page refuses.
+import { handleSecurityHeaders, widenPolicy } from '../scripts/preview/securityHeaders';
 import { TRUSTED_TYPES_POLICY } from '../src/platform/preview/snippetRunner';
 
 const URL = 'http://web.orlu.localhost:8081/__orlu/frame.js';
@@ -126,4 +127,93 @@ it.each(policies)('widenPolicy(%j) widens elements and eval by ours alone', (pol
       ? evaluation
       : [...evaluation, "'unsafe-eval'"].sort(),
   );
+});
+
+const PREVIEW = 'http://app.orlu.localhost:8081';
+
+interface FramingCase {
+  name: string;
+  headers: Record<string, string>;
+  // The page's framing rule as the browser gets it; undefined: none.
+  xfo?: string;
+  csp?: string;
+}
+
+const framing: FramingCase[] = [
+  { name: 'no framing rule: none made', headers: {}, csp: undefined },
+  {
+    name: 'X-Frame-Options: DENY: the preview alone',
+    headers: { 'x-frame-options': 'DENY' },
+    csp: `frame-ancestors ${PREVIEW}`,
+  },
+  {
+    name: 'X-Frame-Options: sameorigin, in any case: the page itself and the preview',
+    headers: { 'x-frame-options': 'sameorigin' },
+    csp: `frame-ancestors 'self' ${PREVIEW}`,
+  },
+  {
+    name: 'X-Frame-Options with conflicting values refuses all, as a browser reads it: the preview alone',
+    headers: { 'x-frame-options': 'SAMEORIGIN, ALLOW-FROM https://a.example' },
+    csp: `frame-ancestors ${PREVIEW}`,
+  },
+  {
+    name: 'X-Frame-Options twice the same, as two servers on the way may send it: that rule',
+    headers: { 'x-frame-options': 'SAMEORIGIN, sameorigin' },
+    csp: `frame-ancestors 'self' ${PREVIEW}`,
+  },
+  {
+    name: 'X-Frame-Options a browser does not know: left as it came, no rule',
+    headers: { 'x-frame-options': 'ALLOW-FROM https://a.example' },
+    xfo: 'ALLOW-FROM https://a.example',
+  },
+  {
+    name: "X-Frame-Options beside a policy: its own policy, the page's kept",
+    headers: { 'x-frame-options': 'DENY', 'content-security-policy': 'img-src *' },
+    csp: `img-src *, frame-ancestors ${PREVIEW}`,
+  },
+  {
+    name: "frame-ancestors 'none': the preview in its place",
+    headers: { 'content-security-policy': "frame-ancestors 'none'" },
+    csp: `frame-ancestors ${PREVIEW}`,
+  },
+  {
+    name: 'a frame-ancestors list: the preview beside the sites it names',
+    headers: { 'content-security-policy': "img-src *; frame-ancestors 'self' https://a.example" },
+    csp: `img-src *; frame-ancestors 'self' https://a.example ${PREVIEW}`,
+  },
+  {
+    name: 'frame-ancestors allowing every site: unchanged',
+    headers: { 'content-security-policy': 'frame-ancestors *' },
+    csp: 'frame-ancestors *',
+  },
+  {
+    name: 'frame-ancestors and X-Frame-Options, which a browser then ignores: frame-ancestors rules',
+    headers: { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'self'" },
+    csp: `frame-ancestors 'self' ${PREVIEW}`,
+  },
+  {
+    name: 'frame-ancestors in each of two policies: the preview in each',
+    headers: { 'content-security-policy': "frame-ancestors 'self', frame-ancestors https://a.example" },
+    csp: `frame-ancestors 'self' ${PREVIEW}, frame-ancestors https://a.example ${PREVIEW}`,
+  },
+];
+
+it.each(framing)(
+  'handleSecurityHeaders keeps the framing rule for all but the preview: $name',
+  ({ headers: given, xfo, csp }) => {
+    const headers = { ...given };
+    handleSecurityHeaders(headers, FRAME, PREVIEW);
+    expect(headers['x-frame-options']).toBe(xfo);
+    expect(headers['content-security-policy']).toBe(csp);
+  },
+);
+
+it('handleSecurityHeaders adds nothing to headers it has handled', () => {
+  for (const { headers } of framing) {
+    const once = { ...headers };
+    handleSecurityHeaders(once, FRAME, PREVIEW);
+    const twice = { ...once };
+    expect(handleSecurityHeaders(twice, FRAME, PREVIEW)).toEqual([]);
+    expect(twice).toEqual(once);
+  }
 });

@@ -6,9 +6,9 @@
 // `port N` once it listens on a port the system chose.
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 
 import { createForwarder, FRAME_SCRIPT } from '../preview/forward';
+import { FRAME_SCRIPT_FILE } from '../preview/frameScriptFile';
 import { appOrigin, LOOPBACK, webOrigin } from '../toolbox/hosts';
 
 const [targetText, cpuPath] = process.argv.slice(2);
@@ -16,7 +16,7 @@ if (targetText === undefined || cpuPath === undefined) {
   console.error('usage: forwarderChild.ts TARGET CPU_PATH');
   process.exit(2);
 }
-const frameScript = fs.readFileSync(path.resolve(__dirname, '../preview/frame.js'), 'utf8');
+const frameScript = fs.readFileSync(FRAME_SCRIPT_FILE, 'utf8');
 let forwarder: ReturnType<typeof createForwarder> | null = null;
 const server = http.createServer((request, response) => {
   if (request.url === cpuPath) {

@@ -1,34 +1,42 @@
 // Forwards the preview's web host to the team's running web application
 // (http-proxy-3, WebSockets included) and changes on the way only what the
 // phone's web view would see differently: documents get the frame script,
-// their framing and script policies let the frame and the app's snippets
-// work, redirects to the application's own address stay on the preview's
-// host, and the requests carry the simulated phone's user agent. Every other
-// byte passes as the team's server sent it.
+// their framing and script policies let the preview's frame and the app's
+// snippets work, redirects to the application's own address stay on the
+// preview's host, and the requests carry the simulated phone's user agent.
+// Every other byte passes as the team's server sent it.
+//
+// In stages, as a proxy's passes are: the request prepared
+// (forwardRequest.ts), the answer classified (forwardAnswer.ts), a document
+// rewritten (documentRewrite.ts), failures answered (forwardErrors.ts); this
+// file only joins them to the library's events.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { pipeline, Transform, type Duplex } from 'node:stream';
-import zlib from 'node:zlib';
+import { pipeline, type Duplex, type Transform } from 'node:stream';
 
 import { createProxyServer, type ServerOptions } from 'http-proxy-3';
-import { OUTGOING_PASSES } from 'http-proxy-3/dist/lib/http-proxy/passes/web-outgoing.js';
 
-import { escapeHtml, FRAME_SCRIPT, FRAME_SCRIPT_MARK, frameScriptTag, isXhtml, shownAs } from './documents';
-import { asThePhone } from './phone';
-import { SaidOnce } from './saidOnce';
-import { ScriptInserter } from './scriptInserter';
+import { rewriteStages } from './documentRewrite';
+import { FRAME_SCRIPT } from './documents';
+import { classifyAnswer, leavingHeaders, leavingPage, onWebHost } from './forwardAnswer';
+import { CONNECT_TIMEOUT, describeError, ERROR_HEADERS, errorPage, failureAnswer } from './forwardErrors';
+import { dropHopByHop, isDocument, prepareRequest, requestSetting } from './forwardRequest';
 import { handleSecurityHeaders } from './securityHeaders';
 import { bodyType, FORM, MAX_FORM_POST } from './signIn';
-import { isWorkerScript, placingPrelude, workerPrelude } from './workerPreludeBuild';
+import { isWorkerScript } from './workerPreludeBuild';
+import { type Log, TargetState } from './targetState';
 import type { FormPost } from '../../src/platform/preview/frameProtocol';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
+import type { TargetStatus } from '../../src/platform/preview/targetProtocol';
 
 export { escapeHtml, FRAME_SCRIPT } from './documents';
-// A target that is down is said within these; an answer that has begun may
-// take as long as it takes (a stream, server-sent events).
-const CONNECT_TIMEOUT = 5_000;
+export type { Log } from './targetState';
+
+// A target that does not begin its answer within this is said to be down;
+// an answer that has begun may take as long as it takes (a stream,
+// server-sent events).
 const ANSWER_TIMEOUT = 10_000;
 // Connections to the target kept open between requests: a dev server's page
 // is a thousand and more small requests, and a new connection for each costs
@@ -36,167 +44,6 @@ const ANSWER_TIMEOUT = 10_000;
 // ones beyond the second number are closed.
 const MAX_SOCKETS = 256;
 const MAX_IDLE_SOCKETS = 32;
-// Headers of one connection, not of the request or answer (RFC 9110, 7.6.1):
-// each side's connection is kept or closed by its own ends.
-const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade'];
-// What the browser loads as a page, in the frame or on its own.
-const DOCUMENTS = new Set(['document', 'iframe', 'frame']);
-// The last pages shown without the frame script, for the device panel.
-const UNFRAMED_KEPT = 5;
-
-// A page load: what the browser asks for as a page, and what a service
-// worker passes on of one (`fetch(event.request)`: its destination empty,
-// its mode still navigate).
-function isDocument(headers: http.IncomingHttpHeaders): boolean {
-  return DOCUMENTS.has(headers['sec-fetch-dest'] ?? '') || headers['sec-fetch-mode'] === 'navigate';
-}
-const DECODERS: Record<string, (() => Transform) | undefined> = {
-  gzip: zlib.createGunzip,
-  'x-gzip': zlib.createGunzip,
-  deflate: zlib.createInflate,
-  br: zlib.createBrotliDecompress,
-  ...(zlib.createZstdDecompress ? { zstd: zlib.createZstdDecompress } : {}),
-};
-const UNTRUSTED_CERTIFICATE = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'CERT_HAS_EXPIRED',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-function isLoopback(hostname: string): boolean {
-  return LOOPBACK.has(hostname) || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
-function describeError(error: NodeJS.ErrnoException): string {
-  const code = error.code ?? error.message;
-  if (UNTRUSTED_CERTIFICATE.has(code))
-    return `its certificate is not trusted (${code}); start the preview with --insecure to accept it`;
-  if (code === 'ECONNECT_TIMEOUT') return `no connection within ${CONNECT_TIMEOUT / 1000} s`;
-  if (code === 'ECONNREFUSED') return 'nothing listens at its address (ECONNREFUSED)';
-  return code;
-}
-
-// Whether `url` is the target's own server, under any loopback name it goes by.
-function isTargetServer(url: URL, target: URL): boolean {
-  if (url.protocol !== target.protocol || url.port !== target.port) return false;
-  return url.hostname === target.hostname || (isLoopback(url.hostname) && isLoopback(target.hostname));
-}
-
-// A redirect to the target's own address goes to the same place on the
-// preview's host; a relative one and one to another host pass as they are,
-// so the frame goes there and the app's guard decides.
-function previewLocation(location: string, target: URL, webOrigin: string): string {
-  if (!/^([a-z][a-z\d+.-]*:)?\/\//i.test(location)) return location;
-  let url;
-  try {
-    url = new URL(location, target);
-  } catch {
-    return location;
-  }
-  return isTargetServer(url, target) ? `${webOrigin}${url.pathname}${url.search}${url.hash}` : location;
-}
-
-// Cookies are kept for the preview's web host alone, however the target
-// spells their Domain: the library's rewrite finds only a first `; Domain=`
-// written just so, and none in a WebSocket's handshake.
-function keepOnWebHost(answer: http.IncomingMessage): void {
-  const cookies = answer.headers['set-cookie'];
-  if (cookies !== undefined) answer.headers['set-cookie'] = cookies.map(hostOnlyCookie);
-}
-
-// Takes the hop-by-hop headers out, those the Connection header names too.
-function dropHopByHop(headers: http.IncomingHttpHeaders, also: readonly string[] = HOP_BY_HOP): void {
-  const named = String(headers.connection ?? '')
-    .split(',')
-    .map((name) => name.trim().toLowerCase());
-  for (const name of [...named, ...also]) if (name !== '') delete headers[name];
-}
-
-// An answer that passes unchanged, piped: cut off at the target, it is cut
-// off for the browser; the browser gone, the target's connection is closed
-// rather than read to its end.
-function passOn(answer: http.IncomingMessage, response: http.ServerResponse): void {
-  const cut = () => response.destroy();
-  answer.on('error', cut);
-  answer.on('aborted', cut);
-  response.on('close', () => {
-    if (!response.writableFinished) answer.destroy();
-  });
-  answer.pipe(response);
-}
-
-// Reachable or not, since when and why, said once per change.
-class TargetState {
-  reachable: boolean | null = null;
-  since: Date | null = null;
-  problem: string | null = null;
-  unframed: UnframedPage[] = [];
-
-  constructor(
-    readonly target: URL,
-    readonly log: Log,
-  ) {}
-
-  failed(problem: string, line: string | null = null): void {
-    if (this.reachable === false) return;
-    this.reachable = false;
-    this.since = new Date();
-    this.problem = problem;
-    this.log.error(
-      line ??
-        `serve: the web application at ${this.target.href} does not answer since ` +
-          `${this.since.toLocaleTimeString()}: ${problem}; the preview shows an error page until it does`,
-    );
-  }
-
-  answered(): void {
-    if (this.reachable === false)
-      this.log.log(`serve: the web application at ${this.target.href} answers again`);
-    this.reachable = true;
-    this.since = null;
-    this.problem = null;
-  }
-
-  // A page shown without the frame script, the latest first.
-  missed(url: string, problem: string): void {
-    this.unframed = [{ url, problem, at: new Date().toISOString() }, ...this.unframed].slice(
-      0,
-      UNFRAMED_KEPT,
-    );
-  }
-
-  toJSON(): TargetStatus {
-    return {
-      unframed: this.unframed,
-      target: this.target.href,
-      reachable: this.reachable,
-      since: this.since?.toISOString() ?? null,
-      problem: this.problem,
-    };
-  }
-}
-
-// Where the terminal lines go.
-export type Log = Pick<Console, 'log' | 'error'>;
-
-// A page that the web view showed without the frame script, and why.
-export interface UnframedPage {
-  url: string;
-  problem: string;
-  at: string;
-}
-
-export interface TargetStatus {
-  unframed: UnframedPage[];
-  target: string;
-  reachable: boolean | null;
-  since: string | null;
-  problem: string | null;
-}
 
 export interface ForwarderOptions {
   target: URL;
@@ -215,6 +62,81 @@ export interface Forwarder {
   close(): void;
 }
 
+// One browser request on its way, all the forwarder keeps of it.
+interface Exchange {
+  // Runs out when the target has not begun its answer in time.
+  timer: NodeJS.Timeout | undefined;
+  // The request to the target, once the library has made it.
+  upstream: http.ClientRequest | undefined;
+  // The target's answer, once it has begun.
+  answer: http.IncomingMessage | undefined;
+  // A page's form post, kept while it is forwarded: a 307 or 308 that sends
+  // it off the host posts it again where it leads, as a browser would.
+  post: Buffer[] | undefined;
+  // The preview answered it itself (an error page): the target's answer no
+  // longer counts.
+  givenUp: boolean;
+  // Asked once more on a new connection already.
+  retried: boolean;
+}
+
+// Cookies of a WebSocket's handshake, kept for the web host alone.
+function keepOnWebHost(answer: http.IncomingMessage): void {
+  const cookies = answer.headers['set-cookie'];
+  if (cookies !== undefined) answer.headers['set-cookie'] = cookies.map(hostOnlyCookie);
+}
+
+// The chunks of a page's form post as they pass, up to the size a form is
+// carried at; undefined for every other request (asked the method first,
+// which is asked of every request).
+function keptPost(request: http.IncomingMessage, exchange: Exchange): Buffer[] | undefined {
+  if (request.method !== 'POST' || bodyType(request) !== FORM || !isDocument(request.headers))
+    return undefined;
+  const chunks: Buffer[] = [];
+  let length = 0;
+  request.on('data', (chunk: Buffer) => {
+    length += chunk.length;
+    if (length > MAX_FORM_POST) exchange.post = undefined;
+    else chunks.push(chunk);
+  });
+  return chunks;
+}
+
+function postOf(chunks: Buffer[] | undefined, status: number): FormPost | undefined {
+  if (chunks === undefined || (status !== 307 && status !== 308)) return undefined;
+  return { enctype: FORM, fields: [...new URLSearchParams(Buffer.concat(chunks).toString('utf8'))] };
+}
+
+// The answer's body on to the browser, through `stages` if any. Cut off at
+// the target, it is cut off for the browser (`brokeOff` says so unless the
+// browser had gone first); the browser gone, the target's answer is closed
+// rather than read to its end.
+function streamAnswer(
+  answer: http.IncomingMessage,
+  stages: Transform[],
+  response: http.ServerResponse,
+  brokeOff: () => void,
+): void {
+  let browserGone = false;
+  const cut = () => response.destroy();
+  response.on('close', () => {
+    if (response.writableFinished) return;
+    browserGone = true;
+    if (stages.length === 0) answer.destroy();
+  });
+  answer.on('aborted', () => {
+    if (!browserGone) brokeOff();
+  });
+  if (stages.length === 0) {
+    answer.on('error', cut);
+    answer.pipe(response);
+  } else {
+    pipeline(answer, ...stages, response, (error) => {
+      if (error) cut();
+    });
+  }
+}
+
 export function createForwarder({
   target,
   webOrigin,
@@ -224,20 +146,19 @@ export function createForwarder({
   answerTimeout = ANSWER_TIMEOUT,
 }: ForwarderOptions): Forwarder {
   const state = new TargetState(target, log);
-  // A dev server on this machine is asked as the browser asked the preview
-  // (Host and Origin both the preview's web host, as Vite's and
-  // webpack-dev-server's proxies leave them); another server, which may tell
-  // its sites apart by name and certificate, is asked by its own name, with
-  // Origin and Referer moved to it alike. X-Forwarded-* tell it the rest.
-  const asTarget = !isLoopback(target.hostname);
+  const setting = requestSetting(target, webOrigin);
+  const scriptUrl = `${webOrigin}${FRAME_SCRIPT}`;
   const agentOptions = { keepAlive: true, maxSockets: MAX_SOCKETS, maxFreeSockets: MAX_IDLE_SOCKETS };
   const agent = target.protocol === 'https:' ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
   const options: ServerOptions = {
     target: target.origin,
-    changeOrigin: asTarget,
+    changeOrigin: setting.asTarget,
     ws: true,
-    // Set by prepare(): the library would add to what a client sent.
+    // Set by prepareRequest: the library would add to what a client sent.
     xfwd: false,
+    // The path as the browser sent it (prepareRequest): the library would
+    // otherwise read it as a URL, which resolves `%2e%2e` and the like.
+    toProxy: true,
     secure: !insecure,
     // Without an agent the library asks for `connection: close` on every
     // request, which the target then does.
@@ -255,304 +176,133 @@ export function createForwarder({
     proxyRequest.on('upgrade', keepOnWebHost);
     proxyRequest.on('response', keepOnWebHost);
   });
-  const said = new SaidOnce();
-  const web = new URL(webOrigin);
-  const answerTimers = new WeakMap<http.IncomingMessage, NodeJS.Timeout>();
-  // Each browser request's request to the target, closed with every answer
-  // the preview ends itself; and those it has ended (an error page).
-  const upstream = new WeakMap<http.IncomingMessage, http.ClientRequest>();
-  const givenUp = new WeakSet<http.IncomingMessage>();
-  const retried = new WeakSet<http.IncomingMessage>();
+  const exchanges = new WeakMap<http.IncomingMessage, Exchange>();
   proxy.on('proxyReq', (proxyRequest, request) => {
-    if (givenUp.has(request)) proxyRequest.destroy();
-    else upstream.set(request, proxyRequest);
+    const exchange = exchanges.get(request);
+    if (exchange?.givenUp) proxyRequest.destroy();
+    else if (exchange !== undefined) exchange.upstream = proxyRequest;
   });
-  function giveUp(request: http.IncomingMessage): void {
-    givenUp.add(request);
-    upstream.get(request)?.destroy();
+
+  // The preview answers the request itself: its request to the target, if
+  // any, is closed, and no answer is waited for any more.
+  function answerItself(exchange: Exchange, response: http.ServerResponse, status: number, problem: string) {
+    exchange.givenUp = true;
+    exchange.upstream?.destroy();
+    response.writeHead(status, ERROR_HEADERS).end(errorPage(target, problem));
   }
 
-  const scriptTag = (nonce: string, redirect?: string, xhtml = false, post?: FormPost) =>
-    frameScriptTag({ nonce, preview: previewOrigin, redirect, xhtml, post });
-  // A page's form post, kept while it is forwarded: a 307 or 308 that sends
-  // it off the host posts it again where it leads, as a browser would.
-  const posts = new WeakMap<http.IncomingMessage, Buffer[]>();
-  function keepPost(request: http.IncomingMessage): void {
-    // Asked of every request: the method first.
-    if (request.method !== 'POST' || bodyType(request) !== FORM || !isDocument(request.headers)) return;
-    const chunks: Buffer[] = [];
-    let length = 0;
-    posts.set(request, chunks);
-    request.on('data', (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > MAX_FORM_POST) posts.delete(request);
-      else chunks.push(chunk);
-    });
-  }
-  function postOf(request: http.IncomingMessage, status: number): FormPost | undefined {
-    const chunks = posts.get(request);
-    if (chunks === undefined || (status !== 307 && status !== 308)) return undefined;
-    return { enctype: FORM, fields: [...new URLSearchParams(Buffer.concat(chunks).toString('utf8'))] };
-  }
-  // Said once each: a kind of page without the frame script, a change to
-  // the pages' <meta> policies.
-  const saidOfPages = new Set<string>();
-  function unframed(request: http.IncomingMessage, kind: string, problem: string): void {
-    const url = `${webOrigin}${request.url ?? '/'}`;
-    state.missed(url, problem);
-    if (saidOfPages.has(kind)) return;
-    saidOfPages.add(kind);
-    log.log(`serve: ${url} is shown without the frame script: ${problem}`);
-  }
-
-  // Where a document's redirect leads off the web application's host, or
-  // null: a phone's web view asks the app about a redirect before it follows
-  // it, so the frame gets a page that has the preview decide it first.
-  function leavingRedirect(status: number, location: unknown): string | null {
-    if (status < 300 || status >= 400 || typeof location !== 'string') return null;
-    try {
-      const url = new URL(location, webOrigin);
-      return url.origin === webOrigin ? null : url.href;
-    } catch {
-      return null;
-    }
-  }
-
-  // Headers as the browser sent them, less what the preview answers itself.
-  function prepare(request: http.IncomingMessage, webSocket = false): void {
-    const headers = request.headers;
-    // The connection to the target is the agent's to keep; a WebSocket's
-    // handshake needs its own `connection: upgrade`.
-    if (!webSocket) dropHopByHop(headers, ['connection', 'keep-alive', 'proxy-connection']);
-    // Where the target is asked from is the preview's to say: a client's own
-    // forwarding headers would tell it another host or scheme.
-    for (const name of Object.keys(headers))
-      if (name.startsWith('x-forwarded-') || name === 'forwarded' || name === 'x-real-ip')
-        delete headers[name];
-    headers['x-forwarded-host'] = web.host;
-    headers['x-forwarded-port'] = web.port || (web.protocol === 'https:' ? '443' : '80');
-    headers['x-forwarded-proto'] = web.protocol.slice(0, -1);
-    if (request.socket.remoteAddress !== undefined) headers['x-forwarded-for'] = request.socket.remoteAddress;
-    if (asTarget) {
-      if (headers.origin === webOrigin) headers.origin = target.origin;
-      if (headers.referer?.startsWith(`${webOrigin}/`))
-        headers.referer = target.origin + headers.referer.slice(webOrigin.length);
-    }
-    // Already answered with 100 Continue by this server.
-    delete headers.expect;
-    // A page is read on the way, so it is asked for as it is, and whole: the
-    // copy the browser keeps holds the frame script of its time (its nonce,
-    // the platform), never to be revived by a 304.
-    if (isDocument(headers)) {
-      headers['accept-encoding'] = 'identity';
-      delete headers['if-none-match'];
-      delete headers['if-modified-since'];
-    }
-    asThePhone(headers);
-  }
-
-  // A WebSocket's socket has no response to write: it is cut. The request to
-  // the target goes with it, which no answer is waited for any more.
-  function errorPage(
-    request: http.IncomingMessage,
-    response: http.ServerResponse | Duplex,
-    status: number,
-    problem: string,
-  ): void {
-    giveUp(request);
-    if (!(response instanceof http.ServerResponse) || response.headersSent) {
-      response.destroy();
+  proxy.on('proxyRes', (answer, request, response) => {
+    const exchange = exchanges.get(request);
+    if (exchange === undefined) return;
+    clearTimeout(exchange.timer);
+    // Too late: the browser has had its error page, or has gone.
+    if (exchange.givenUp || response.destroyed) {
+      answer.destroy();
       return;
     }
-    response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    response.end(
-      `<!doctype html><meta charset="utf-8"><title>Not reachable</title>` +
-        `<p>The preview could not reach the web application at <code>${escapeHtml(target.href)}</code>: ` +
-        `${escapeHtml(problem)}. Press Reload once it answers.</p>`,
-    );
-  }
-
-  proxy.on('proxyRes', (proxyResponse, request, response) => {
-    clearTimeout(answerTimers.get(request));
-    // Too late: the browser has had its error page.
-    if (response.headersSent || response.destroyed) {
-      proxyResponse.destroy();
-      return;
-    }
+    exchange.answer = answer;
     state.answered();
-    const headers = proxyResponse.headers;
-    keepOnWebHost(proxyResponse);
-    if (typeof headers.location === 'string')
-      headers.location = previewLocation(headers.location, target, webOrigin);
-
-    let status = proxyResponse.statusCode ?? 0;
-    const framed = isDocument(request.headers);
-    const redirect = framed ? leavingRedirect(status, headers.location) : null;
-    const post = redirect === null ? undefined : postOf(request, status);
-    if (redirect !== null) {
-      // The redirect's own headers (its cookies, a sign-in's state) still
-      // count; only where it leads waits for the decision.
-      status = 200;
-      proxyResponse.statusCode = 200;
-      proxyResponse.statusMessage = 'OK';
-      delete headers.location;
-      delete headers['content-length'];
-      delete headers['content-encoding'];
-      headers['content-type'] = 'text/html; charset=utf-8';
-      headers['cache-control'] = 'no-store';
-    }
-    const contentType = String(headers['content-type'] ?? '');
-    const shown =
-      framed && redirect === null
-        ? shownAs({
-            method: request.method,
-            status,
-            contentType,
-            contentDisposition: String(headers['content-disposition'] ?? ''),
-          })
-        : 'none';
-    let html = shown === 'page';
-    if (shown === 'other')
-      unframed(
-        request,
-        `type ${contentType}`,
-        contentType === '' ? 'it came without a Content-Type' : `it is ${contentType}, not HTML`,
-      );
+    const headers = answer.headers;
+    onWebHost(headers, target, webOrigin);
+    const document = isDocument(request.headers);
+    const classified = classifyAnswer(
+      {
+        method: request.method ?? 'GET',
+        document,
+        workerScript: isWorkerScript(request.headers),
+        status: answer.statusCode ?? 0,
+        headers,
+      },
+      webOrigin,
+    );
+    const url = `${webOrigin}${request.url ?? '/'}`;
     // Only a page load carries the frame script's nonce: its policy allows it.
-    const nonce = framed ? randomBytes(16).toString('base64') : '';
-    if (framed) {
-      const scriptUrl = `${webOrigin}${FRAME_SCRIPT}`;
-      const changes = said.unsaid(handleSecurityHeaders(headers, { scriptUrl, nonce }));
-      if (changes.length > 0)
-        log.log(`serve: for the frame, the web application's pages are changed: ${changes.join('; ')}`);
-    }
-    const stages: Transform[] = [];
-    const encoding = String(headers['content-encoding'] ?? 'identity').toLowerCase();
-    const decoder = encoding === 'identity' ? null : DECODERS[encoding];
-    if (html && decoder === undefined) {
-      html = false;
-      unframed(
-        request,
-        `encoding ${encoding}`,
-        `it came encoded as ${encoding}, which the preview cannot read`,
+    const nonce = document ? randomBytes(16).toString('base64') : '';
+    if (document) state.headersChanged(handleSecurityHeaders(headers, { scriptUrl, nonce }, previewOrigin));
+    let stages: Transform[] = [];
+    if (classified.kind === 'leaving') leavingHeaders(headers);
+    else if (classified.kind === 'unframed') state.missed(url, classified.key, classified.problem);
+    else if (classified.kind === 'unread worker') state.workerUnread(request.url ?? '/', classified.encoding);
+    else if (classified.kind === 'page' || classified.kind === 'worker')
+      stages = rewriteStages(
+        classified,
+        headers,
+        { webOrigin, previewOrigin, nonce },
+        {
+          problem: (problem) => state.missed(url, problem, problem),
+          unread: (reason) => state.metaKept(url, reason),
+          policy: (changes) => state.metaChanged(changes),
+        },
       );
-    }
-    // A service worker's own script (and a module worker's modules, not
-    // what a classic one imports) gets the prelude that gives the pages it
-    // answers with the frame script.
-    const worker = isWorkerScript(request.headers) && request.method === 'GET' && status === 200;
-    if (worker && decoder === undefined)
-      log.log(
-        `serve: the service worker ${request.url} came encoded as ${encoding}: its pages have no frame script`,
-      );
-    else if (worker) {
-      if (decoder) {
-        stages.push(decoder());
-        delete headers['content-encoding'];
-      }
-      stages.push(placingPrelude(workerPrelude(previewOrigin)));
-      delete headers['content-length'];
-      delete headers.etag;
-      delete headers['last-modified'];
-    }
-    if (html) {
-      const xhtml = isXhtml(contentType);
-      const inserter = new ScriptInserter(scriptTag(nonce, undefined, xhtml), {
-        contentType,
-        frameScript: { scriptUrl: `${webOrigin}${FRAME_SCRIPT}`, nonce },
-      });
-      inserter.on('problem', (problem) => unframed(request, problem, problem));
-      inserter.on('unread', (reason) => {
-        if (saidOfPages.has(reason)) return;
-        saidOfPages.add(reason);
-        log.log(`serve: ${webOrigin}${request.url ?? '/'} keeps its <meta> policies as they are: ${reason}`);
-      });
-      inserter.on('policy', (changes) => {
-        const line = `serve: for the frame, the <meta> policies of the web application's pages are changed: ${changes.join(', ')}`;
-        if (saidOfPages.has(line)) return;
-        saidOfPages.add(line);
-        log.log(line);
-      });
-      headers[FRAME_SCRIPT_MARK] = 'forwarder';
-      if (decoder) {
-        stages.push(decoder());
-        delete headers['content-encoding'];
-      }
-      stages.push(inserter);
-      delete headers['content-length'];
-      delete headers.etag;
-      delete headers['last-modified'];
-    }
-    // The library's own passes for the status and the headers; the
-    // browser's connection is the preview's server's to keep (the library's
-    // `setConnection` would copy the target's `connection` to it).
+    // The browser's connection is the preview's server's to keep.
     dropHopByHop(headers);
-    for (const pass of [OUTGOING_PASSES.writeHeaders, OUTGOING_PASSES.writeStatusCode])
-      // Its header values are never undefined, which the library's type says.
-      pass(
-        request,
-        response,
-        proxyResponse as Parameters<typeof pass>[2],
-        options as Parameters<typeof pass>[3],
-      );
-
-    if (redirect !== null) {
-      proxyResponse.resume();
+    try {
+      // Written at once, so that whatever fails from here on finds the
+      // answer begun (forwardErrors.ts).
+      if (classified.kind === 'leaving') response.writeHead(200, 'OK', headers);
+      else response.writeHead(answer.statusCode ?? 502, answer.statusMessage || undefined, headers);
+    } catch (error) {
+      // A status or header that Node's client reads and its server refuses
+      // to write (a status below 100): thrown here, it would stop the server.
+      const problem = `it answered with what no HTTP answer may hold (${describeError(error as NodeJS.ErrnoException)})`;
+      answerItself(exchange, response, 502, problem);
+      return;
+    }
+    if (classified.kind === 'leaving') {
+      answer.resume();
       response.end(
-        `<!doctype html><meta charset="utf-8"><title>Leaving the web application</title>${scriptTag(nonce, redirect, false, post)}`,
+        leavingPage(classified.to, nonce, previewOrigin, postOf(exchange.post, answer.statusCode ?? 0)),
       );
       return;
     }
-
-    let browserGone = false;
-    response.on('close', () => {
-      if (!response.writableFinished) browserGone = true;
-    });
-    proxyResponse.on('aborted', () => {
-      if (browserGone) return;
-      const answer = `its answer to ${request.method} ${request.url}`;
-      state.failed(
-        `it broke off ${answer}`,
-        `serve: the web application at ${target.href} broke off ${answer}`,
-      );
-    });
-    if (stages.length === 0) {
-      passOn(proxyResponse, response);
-      return;
-    }
-    // An answer cut off at the target is cut off for the browser too.
-    pipeline(proxyResponse, ...stages, response, (error) => {
-      if (error) response.destroy();
-    });
+    streamAnswer(answer, stages, response, () => state.brokeOff(`${request.method} ${request.url}`));
   });
 
   proxy.on('error', (error, request, response) => {
-    // The request the preview itself gave up on, closed on purpose.
-    if (givenUp.has(request)) return;
-    const webSocket = !(response instanceof http.ServerResponse);
     const code = (error as NodeJS.ErrnoException).code;
+    // A WebSocket's socket has no answer to write: it is cut. Reset after
+    // it was open, it says nothing of whether the target answers.
+    if (!(response instanceof http.ServerResponse)) {
+      if (code !== 'ECONNRESET' && code !== 'EPIPE') state.failed(describeError(error));
+      response.destroy();
+      return;
+    }
+    const exchange = exchanges.get(request);
+    // The request the preview itself gave up on, closed on purpose.
+    if (exchange === undefined || exchange.givenUp) return;
     // A kept connection the target closed as it was used again: asked once
     // more on a new one, as a browser does, where asking twice is harmless.
     if (
-      !webSocket &&
       code === 'ECONNRESET' &&
-      upstream.get(request)?.reusedSocket === true &&
+      exchange.upstream?.reusedSocket === true &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !retried.has(request) &&
+      !exchange.retried &&
       !response.headersSent &&
       !request.socket.destroyed
     ) {
-      retried.add(request);
-      upstream.delete(request);
+      exchange.retried = true;
+      exchange.upstream = undefined;
       proxy.web(request, response);
       return;
     }
-    clearTimeout(answerTimers.get(request));
-    // A WebSocket reset after it was open, or a request the browser gave
-    // up, says nothing of whether the target answers.
-    const broken = code === 'ECONNRESET' || code === 'EPIPE';
-    if (!(broken && (webSocket || request.socket.destroyed))) state.failed(describeError(error));
-    errorPage(request, response, 502, describeError(error));
+    clearTimeout(exchange.timer);
+    const failed = { answered: response.headersSent, whole: exchange.answer?.complete === true };
+    switch (failureAnswer(failed)) {
+      case 'whole answer':
+        return;
+      case 'cut':
+        exchange.givenUp = true;
+        exchange.upstream?.destroy();
+        response.destroy();
+        return;
+      case 'error page': {
+        // A request the browser gave up says nothing of whether the target
+        // answers.
+        const broken = code === 'ECONNRESET' || code === 'EPIPE';
+        if (!(broken && request.socket.destroyed)) state.failed(describeError(error));
+        answerItself(exchange, response, 502, describeError(error));
+      }
+    }
   });
 
   // Asks the target for the panel when no page has lately: while it answers,
@@ -602,19 +352,28 @@ export function createForwarder({
 
   return {
     web(request, response) {
-      prepare(request);
-      keepPost(request);
-      const timer = setTimeout(() => {
+      prepareRequest(request, setting);
+      const exchange: Exchange = {
+        timer: undefined,
+        upstream: undefined,
+        answer: undefined,
+        post: undefined,
+        givenUp: false,
+        retried: false,
+      };
+      exchange.post = keptPost(request, exchange);
+      exchanges.set(request, exchange);
+      exchange.timer = setTimeout(() => {
         const problem = `no answer within ${answerTimeout / 1000} s`;
         state.failed(problem);
-        errorPage(request, response, 504, problem);
+        if (response.headersSent) response.destroy();
+        else answerItself(exchange, response, 504, problem);
       }, answerTimeout);
-      answerTimers.set(request, timer);
-      response.on('close', () => clearTimeout(timer));
+      response.on('close', () => clearTimeout(exchange.timer));
       proxy.web(request, response);
     },
     ws(request, socket, head) {
-      prepare(request, true);
+      prepareRequest(request, setting, true);
       proxy.ws(request, socket, head);
     },
     async status() {

@@ -7,8 +7,11 @@ import path from 'node:path';
 
 import { buildSync, type BuildOptions } from 'esbuild';
 
+import { FRAME_SCRIPT_FILE } from './frameScriptFile';
+
+export { FRAME_SCRIPT_FILE } from './frameScriptFile';
+
 const root = path.resolve(__dirname, '..', '..');
-export const FRAME_SCRIPT_FILE = path.join(root, 'scripts/preview/frame.js');
 
 const BANNER =
   '// Built by `npm run build:frame` from src/platform/preview/frameScript.ts; edit that, not this.';

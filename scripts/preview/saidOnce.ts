@@ -1,7 +1,9 @@
 // What the preview's server has told the team in the terminal, so that each
-// kind of thing is told once: the first page whose framing header is dropped
+// kind of thing is told once: the first page whose framing header is changed
 // says so, and a later one says nothing unless it brings a change of another
-// kind, whatever values it names (another X-Frame-Options, another policy).
+// kind, whatever values it names (another policy, another page's address).
+import type { HeaderChange } from './securityHeaders';
+
 export class SaidOnce {
   private readonly said = new Set<string>();
 
@@ -12,18 +14,12 @@ export class SaidOnce {
     return true;
   }
 
-  // The changes not said yet, in the form they come in: `Header: what, what`.
-  // Each what is a kind of its own under its header, except a header dropped
-  // whole (`Header: VALUE dropped`), whose value is the page's.
-  unsaid(changes: readonly string[]): string[] {
-    return changes.flatMap((change) => {
-      const colon = change.indexOf(': ');
-      if (colon < 0) return this.first(change) ? [change] : [];
-      const header = change.slice(0, colon);
-      const what = change.slice(colon + 2);
-      if (what.endsWith(' dropped')) return this.first(`${header}: dropped`) ? [change] : [];
-      const fresh = what.split(', ').filter((each) => this.first(`${header}: ${each}`));
-      return fresh.length === 0 ? [] : [`${header}: ${fresh.join(', ')}`];
-    });
+  // The changes not said yet, as the terminal says them: `Header: what, what`
+  // for each header, in the order they came.
+  unsaid(changes: readonly HeaderChange[]): string[] {
+    const fresh = new Map<string, string[]>();
+    for (const { header, what } of changes)
+      if (this.first(`${header}: ${what}`)) fresh.set(header, [...(fresh.get(header) ?? []), what]);
+    return [...fresh].map(([header, whats]) => `${header}: ${whats.join(', ')}`);
   }
 }

@@ -2,9 +2,11 @@
 // handles them: a page in the app's web view has no parent page to refuse,
 // and the scripts the app adds to it are not the page's, so neither its
 // framing headers nor its script policy stop them there. In the preview the
-// page is framed, and the frame script and the app's snippets (run with eval)
-// are subject to the page's policy: the policy is widened by exactly what
-// they need, nothing else of it changes.
+// page is framed by the preview page, and the frame script and the app's
+// snippets (run with eval) are subject to the page's policy: the preview's
+// origin may frame it, whoever else the page allows, and the policy is
+// widened by exactly what the scripts need; nothing else of it changes, so
+// every other site is still refused as the page refuses it.
 
 import type { IncomingHttpHeaders } from 'node:http';
 
@@ -23,6 +25,16 @@ export interface FrameScript {
   nonce: string;
 }
 
+// One change to a page's headers, as the terminal says it: under which
+// header, and what (never a value of the page's own, so that each kind of
+// change is said once).
+export interface HeaderChange {
+  header: string;
+  what: string;
+}
+
+const FRAMING_CHANGE = 'frame-ancestors also allows the preview page';
+
 function parse(policy: string): Directive[] {
   return policy
     .split(';')
@@ -36,6 +48,11 @@ function parse(policy: string): Directive[] {
 // frame script's address, `nonce` the nonce its tag carries. Returns the
 // policy and what was changed.
 //
+// A frame-ancestors list also allows `previewOrigin` (in place of a 'none').
+// Without one it is taken out: a browser heeds no frame-ancestors of a
+// <meta> tag, and a caller that cannot say which origin is the preview's
+// has only the phone's rule, where nothing frames the page.
+//
 // A browser takes a script element's rule from script-src-elem, else
 // script-src, else default-src; eval's from script-src, else default-src; an
 // event handler attribute's from script-src-attr, then script-src, then
@@ -48,15 +65,20 @@ function parse(policy: string): Directive[] {
 export function widenPolicy(
   policy: string,
   { scriptUrl, nonce }: FrameScript,
+  previewOrigin?: string,
 ): { policy: string; changes: string[] } {
   const changes: string[] = [];
   let directives = parse(policy);
-  if (directives.some((directive) => directive.name === 'frame-ancestors')) {
-    directives = directives.filter((directive) => directive.name !== 'frame-ancestors');
-    changes.push('frame-ancestors removed');
-  }
   // A browser heeds the first directive of a name and ignores the others.
   const find = (name: string) => directives.find((directive) => directive.name === name);
+  const framing = find('frame-ancestors');
+  if (framing !== undefined && previewOrigin === undefined) {
+    directives = directives.filter((directive) => directive.name !== 'frame-ancestors');
+    changes.push('frame-ancestors removed');
+  } else if (framing !== undefined && previewOrigin !== undefined && !allowsOrigin(framing, previewOrigin)) {
+    widen(framing, previewOrigin);
+    changes.push(FRAMING_CHANGE);
+  }
   const ruling = (...names: string[]) =>
     names.map(find).find((directive): directive is Directive => directive !== undefined);
   const copy = (name: string, from: Directive): Directive => {
@@ -115,6 +137,27 @@ function allows(directive: Directive, source: string): boolean {
   return directive.sources.some((each) => same(each, source));
 }
 
+// Whether a frame-ancestors list lets `origin` frame the page: named, or
+// every host of a network scheme (`*`).
+function allowsOrigin(directive: Directive, origin: string): boolean {
+  return directive.sources.some((each) => each === '*' || each.toLowerCase() === origin.toLowerCase());
+}
+
+// What X-Frame-Options asks, read as HTML reads it: its values as a set,
+// in any case; one of several conflicting values refuses every parent, and
+// one a browser does not know (ALLOW-FROM) is no rule at all.
+export function xFrameOptions(value: string | readonly string[]): 'deny' | 'sameorigin' | null {
+  const values = new Set(
+    (typeof value === 'string' ? [value] : value).flatMap((each) =>
+      each.split(',').map((one) => one.trim().toLowerCase()),
+    ),
+  );
+  if (values.size > 1) return values.has('deny') || values.has('sameorigin') ? 'deny' : null;
+  if (values.has('deny')) return 'deny';
+  if (values.has('sameorigin')) return 'sameorigin';
+  return null;
+}
+
 // Adds `source` to the directive, in place of a 'none', which counts only
 // alone.
 function widen(directive: Directive, source: string): void {
@@ -122,22 +165,49 @@ function widen(directive: Directive, source: string): void {
 }
 
 // Adjusts the headers of a forwarded document in place; returns what it
-// changed, in words for the terminal.
-export function handleSecurityHeaders(headers: IncomingHttpHeaders, frameScript: FrameScript): string[] {
-  const changes: string[] = [];
-  if (headers['x-frame-options'] !== undefined) {
-    changes.push(`X-Frame-Options: ${headers['x-frame-options']} dropped`);
-    delete headers['x-frame-options'];
-  }
+// changed. The page's own framing rule stays for every parent but the
+// preview page (at `previewOrigin`): X-Frame-Options becomes the
+// frame-ancestors policy that says the same and also allows the preview, and
+// a frame-ancestors list gets the preview's origin. A browser ignores
+// X-Frame-Options under an enforced frame-ancestors, so there it only goes.
+export function handleSecurityHeaders(
+  headers: IncomingHttpHeaders,
+  frameScript: FrameScript,
+  previewOrigin: string,
+): HeaderChange[] {
+  const changes: HeaderChange[] = [];
+  const said = (header: string, what: string) => {
+    if (!changes.some((change) => change.header === header && change.what === what))
+      changes.push({ header, what });
+  };
   const header = headers['content-security-policy'];
-  if (header !== undefined) {
-    const policies = (Array.isArray(header) ? header : [header]).flatMap((value) => value.split(','));
-    const widened = policies.map((policy) => widenPolicy(policy, frameScript));
-    const kept = widened.map((result) => result.policy).filter((policy) => policy !== '');
-    if (kept.length > 0) headers['content-security-policy'] = kept.join(', ');
-    else delete headers['content-security-policy'];
-    const policyChanges = widened.flatMap((result) => result.changes);
-    if (policyChanges.length > 0) changes.push(`Content-Security-Policy: ${policyChanges.join(', ')}`);
+  const policies =
+    header === undefined
+      ? []
+      : (Array.isArray(header) ? header : [header]).flatMap((value) => value.split(','));
+  const framed = policies.some((policy) =>
+    parse(policy).some((directive) => directive.name === 'frame-ancestors'),
+  );
+  const widened = policies.map((policy) => widenPolicy(policy, frameScript, previewOrigin));
+  const kept = widened.map((result) => result.policy).filter((policy) => policy !== '');
+  for (const change of widened.flatMap((result) => result.changes)) said('Content-Security-Policy', change);
+
+  const xfo = headers['x-frame-options'];
+  if (xfo !== undefined) {
+    const rule = xFrameOptions(xfo);
+    if (framed) {
+      // Changes nothing: a browser ignores it there.
+      delete headers['x-frame-options'];
+    } else if (rule !== null) {
+      kept.push(`frame-ancestors ${rule === 'sameorigin' ? "'self' " : ''}${previewOrigin}`);
+      said(
+        'X-Frame-Options',
+        'replaced by a frame-ancestors that says the same and also allows the preview page',
+      );
+      delete headers['x-frame-options'];
+    }
   }
+  if (kept.length > 0) headers['content-security-policy'] = kept.join(', ');
+  else delete headers['content-security-policy'];
   return changes;
 }

@@ -74,7 +74,7 @@ export function withFrameScript(response: Response, { method, previewOrigin, ori
   headers.forEach((value, name) => {
     changed[name] = value;
   });
-  handleSecurityHeaders(changed, { scriptUrl, nonce });
+  handleSecurityHeaders(changed, { scriptUrl, nonce }, previewOrigin);
   delete changed['content-length'];
   changed[FRAME_SCRIPT_MARK] = 'service-worker';
   const body = response.body.pipeThrough(

@@ -1,28 +1,13 @@
 // Whether the team's web application that the preview forwards answers, as
-// the preview's server knows it (scripts/serve.ts, `/__orlu/target`). A
+// the preview's server knows it (scripts/serve.ts answers at TARGET_STATUS_PATH). A
 // preview of the sample forwards nothing and has nothing to say.
 import { useEffect, useState } from 'react';
 
 import type { PhoneScreen } from './device';
+import { TARGET_STATUS_PATH, type TargetStatus, type UnframedPage } from './targetProtocol';
 
-export interface TargetStatus {
-  target: string;
-  // null until the server has asked it.
-  reachable: boolean | null;
-  // When it stopped answering, as an ISO time; null while it answers.
-  since: string | null;
-  problem: string | null;
-  // The last pages the web view showed without the frame script, the latest
-  // first: they stay dark in the preview.
-  unframed: UnframedPage[];
-}
+export { TARGET_STATUS_PATH, type TargetStatus, type UnframedPage } from './targetProtocol';
 
-export interface UnframedPage {
-  url: string;
-  problem: string;
-}
-
-export const TARGET_STATUS_PATH = '/__orlu/target';
 const POLL_MS = 2_000;
 
 export function parseTargetStatus(data: unknown): TargetStatus | null {
@@ -34,8 +19,10 @@ export function parseTargetStatus(data: unknown): TargetStatus | null {
     since: typeof status.since === 'string' ? status.since : null,
     problem: typeof status.problem === 'string' ? status.problem : null,
     unframed: (Array.isArray(status.unframed) ? (status.unframed as unknown[]) : []).flatMap((page) => {
-      const { url, problem } = (page ?? {}) as Partial<UnframedPage>;
-      return typeof url === 'string' && typeof problem === 'string' ? [{ url, problem }] : [];
+      const { url, problem, at } = (page ?? {}) as Partial<UnframedPage>;
+      return typeof url === 'string' && typeof problem === 'string'
+        ? [{ url, problem, at: typeof at === 'string' ? at : null }]
+        : [];
     }),
   };
 }

@@ -1,0 +1,56 @@
+// The forwarder's error answers. Before the target's answer has begun, the
+// browser gets a page saying why (502, or 504 when none came in time); once
+// the target's status and headers are on their way to the browser, nothing
+// else may be written under them: an answer the target broke off is broken
+// off for the browser too, its connection closed, as a browser asking the
+// target itself would see it.
+import { escapeHtml } from './documents';
+
+// A target that is down is said within this.
+export const CONNECT_TIMEOUT = 5_000;
+
+const UNTRUSTED_CERTIFICATE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+export function describeError(error: NodeJS.ErrnoException): string {
+  const code = error.code ?? error.message;
+  if (UNTRUSTED_CERTIFICATE.has(code))
+    return `its certificate is not trusted (${code}); start the preview with --insecure to accept it`;
+  if (code === 'ECONNECT_TIMEOUT') return `no connection within ${CONNECT_TIMEOUT / 1000} s`;
+  if (code === 'ECONNREFUSED') return 'nothing listens at its address (ECONNREFUSED)';
+  return code;
+}
+
+// Where the exchange stood when the target failed.
+export interface Failed {
+  // The target's status and headers were given to the browser's answer.
+  answered: boolean;
+  // The target's answer had come whole (what failed came after it: bytes
+  // past its length, a body to a HEAD).
+  whole: boolean;
+}
+
+// What the browser gets: the error page; its answer cut where it is; or
+// the whole answer, what followed it dropped.
+export type FailureAnswer = 'error page' | 'cut' | 'whole answer';
+
+export function failureAnswer({ answered, whole }: Failed): FailureAnswer {
+  if (!answered) return 'error page';
+  return whole ? 'whole answer' : 'cut';
+}
+
+export const ERROR_HEADERS = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
+
+export function errorPage(target: URL, problem: string): string {
+  return (
+    `<!doctype html><meta charset="utf-8"><title>Not reachable</title>` +
+    `<p>The preview could not reach the web application at <code>${escapeHtml(target.href)}</code>: ` +
+    `${escapeHtml(problem)}. Press Reload once it answers.</p>`
+  );
+}
