@@ -25,8 +25,8 @@ import { CONNECT_TIMEOUT, describeError, ERROR_HEADERS, errorPage, failureAnswer
 import { dropHopByHop, isDocument, prepareRequest, requestSetting } from './forwardRequest';
 import { handleSecurityHeaders } from './securityHeaders';
 import { bodyType, FORM, MAX_FORM_POST } from './signIn';
-import { isWorkerScript } from './workerPreludeBuild';
 import { type Log, TargetState } from './targetState';
+import { isWorkerScript } from './workerPreludeBuild';
 import type { FormPost } from '../../src/platform/preview/frameProtocol';
 import { hostOnlyCookie } from '../../src/platform/preview/hostOnlyCookie';
 import type { TargetStatus } from '../../src/platform/preview/targetProtocol';
