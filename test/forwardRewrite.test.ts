@@ -51,12 +51,12 @@ const cases: Case[] = [
     headers: { ...KEPT, 'x-orlu-frame-script': 'forwarder' },
   },
   {
-    name: "a service worker's script: the prelude after its own code",
+    name: "a service worker's script: the prelude before its own code",
     rewritten: { kind: 'worker', encoding: 'br' },
     body: 'self.addEventListener("fetch", () => {}); // last line',
     encode: zlib.brotliCompressSync,
     output:
-      /^self\.addEventListener\("fetch", \(\) => \{\}\); \/\/ last line\n;\/\/ The preview: [^]+app\.orlu\.localhost:8081/,
+      /^;\/\* The preview: [^]+app\.orlu\.localhost:8081[^]+\}\)\(\);self\.addEventListener\("fetch", \(\) => \{\}\); \/\/ last line$/,
     headers: KEPT,
   },
 ];
