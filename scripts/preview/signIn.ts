@@ -333,11 +333,12 @@ export function signInReturns({
   const say = (response: http.ServerResponse, event: LegEvent) =>
     response.write(`${JSON.stringify(event)}\n`);
   const hostOf = (origin: string) => new URL(origin).host;
+  const duration = (ms: number) => (ms >= 60_000 ? `${ms / 60_000} minutes` : `${ms / 1000} s`);
   const fromText = (from: string | null) => from ?? 'a page that named no Referer or Origin';
 
   const legs = new Kept<Leg>(bounds.legs, bounds.legMs, (leg) => {
     log.error(
-      `serve: the sign-in at ${hostOf(leg.provider)} did not come back within ${bounds.legMs / 60_000} minutes: it is closed`,
+      `serve: the sign-in at ${hostOf(leg.provider)} did not come back within ${duration(bounds.legMs)}: it is closed`,
     );
     say(leg.response, { kind: 'ended', reason: 'expired' });
     leg.response.end();
