@@ -361,7 +361,18 @@ export function signInReturns({
       log.error(`serve: a sign-in was not opened: ${bounds.legs} are open already`);
       return ended(503, `${bounds.legs} sign-ins are open already`);
     }
+    // The preview page went, or gave the leg up: it is over.
+    let leg: Leg | null = null;
+    let gone = false;
+    response.on('close', () => {
+      gone = true;
+      if (leg !== null && legs.get(leg.id) === leg) legs.take(leg.id);
+    });
     void readJson(request, 2 * MAX_FORM_POST).then((data) => {
+      if (gone) {
+        place.release();
+        return;
+      }
       const asked = parseLegRequest(data);
       const provider = asked === null ? null : originOf(asked.url);
       if (asked === null || provider === null || provider === webOrigin || provider === previewOrigin) {
@@ -369,7 +380,7 @@ export function signInReturns({
         json(response, 400, { kind: 'ended', reason: 'no page of another site to sign in at' });
         return;
       }
-      const leg: Leg = {
+      leg = {
         id: randomUUID(),
         secret: randomBytes(32).toString('base64url'),
         provider,
@@ -384,10 +395,6 @@ export function signInReturns({
         'x-content-type-options': 'nosniff',
       });
       say(response, { kind: 'opened', id: leg.id, secret: leg.secret });
-      // The preview page went, or gave the leg up: it is over.
-      response.on('close', () => {
-        if (legs.get(leg.id) === leg) legs.take(leg.id);
-      });
     });
   }
 
