@@ -330,6 +330,26 @@ const routes: Record<string, Route | undefined> = {
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify(request.headers));
   },
+  // What reached the application of a page load: its method, the site the
+  // browser said it came from, the names of its cookies and its body.
+  '/seen': (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const shown = (id: string, text: string) =>
+        `<p>${id}: <span data-testid="seen-${id}">${text.replace(/[&<>"]/g, '')}</span></p>`;
+      response.writeHead(200, html());
+      response.end(
+        titled(
+          'Seen',
+          shown('method', request.method ?? '') +
+            shown('site', String(request.headers['sec-fetch-site'] ?? '')) +
+            shown('cookies', [...cookiesOf(request).keys()].sort().join(' ')) +
+            shown('body', Buffer.concat(chunks).toString()),
+        ),
+      );
+    });
+  },
   '/deny': (request, response) => {
     response.writeHead(200, { ...html(), 'x-frame-options': 'DENY' });
     response.end(titled('Framing denied', ''));

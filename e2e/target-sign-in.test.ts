@@ -3,98 +3,9 @@
 // its refusal to be framed beside the point), and the way back runs the web
 // application's callback once, in the phone's web view, with the session kept
 // there.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixture';
+import { IDP_HOST, startProvider, tapSignIn, type Provider } from './signInSites';
 import { app, eventsNamed, START, WEB_ORIGIN, webFrame } from './target';
-
-// ORLU_INSIDE_HOSTS of the target build names this host.
-const IDP_HOST = 'idp.localhost';
-
-interface Provider {
-  origin: string;
-  close(): Promise<void>;
-}
-
-const sameSite = (kind: string) =>
-  kind === 'lax' ? '; SameSite=Lax' : kind === 'none' ? '; SameSite=None; Secure' : '';
-
-// A provider as hosted sign-in pages are: it refuses to be framed, keeps a
-// cookie of its own between its form and the form's post (the SameSite kind
-// asked for), and sends the browser back by redirect or by form post.
-async function startProvider(): Promise<Provider> {
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', `http://${IDP_HOST}`);
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const framing = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" };
-      if (url.pathname === '/authorize') {
-        // Asked by a link or redirect, or by a form's post (SAML's binding,
-        // or a 307 that posts a form on).
-        const params = new URLSearchParams([
-          ...url.searchParams,
-          ...new URLSearchParams(Buffer.concat(chunks).toString()),
-        ]);
-        const kind = params.get('cookie') ?? '';
-        const csrf = Math.random().toString(36).slice(2);
-        response.writeHead(200, {
-          ...framing,
-          'content-type': 'text/html; charset=utf-8',
-          'set-cookie': `idp_csrf=${csrf}; Path=/; HttpOnly${sameSite(kind)}`,
-        });
-        const fields = [...params, ['csrf', csrf]]
-          .map(([name, value]) => `<input type="hidden" name="${name}" value="${value}">`)
-          .join('');
-        response.end(
-          `<!doctype html><title>Provider</title><form method="post" action="/login">${fields}` +
-            `<button data-testid="idp-continue">Continue</button></form>` +
-            `<p data-testid="idp-asked">${request.method} ${params.get('carried') ?? ''}</p>` +
-            `<p data-testid="idp-channel"></p><script>document.querySelector('[data-testid="idp-channel"]')` +
-            `.textContent = typeof window.MessageInvoker</script>`,
-        );
-        return;
-      }
-      if (url.pathname === '/login' && request.method === 'POST') {
-        const form = new URLSearchParams(Buffer.concat(chunks).toString());
-        const csrf = /(?:^|;\s*)idp_csrf=([^;]*)/.exec(request.headers.cookie ?? '')?.[1];
-        if (csrf === undefined || csrf !== form.get('csrf')) {
-          response.writeHead(403, { 'content-type': 'text/html' });
-          response.end('<p data-testid="idp-error">cookies are blocked</p>');
-          return;
-        }
-        const state = form.get('state') ?? '';
-        const back = form.get('redirect_uri') ?? '';
-        const code = `code-${state}`;
-        if (form.get('response_mode') === 'form_post') {
-          response.writeHead(200, { ...framing, 'content-type': 'text/html; charset=utf-8' });
-          response.end(
-            `<!doctype html><form method="post" action="${back}"><input type="hidden" name="code" value="${code}">` +
-              `<input type="hidden" name="state" value="${state}"></form><script>document.forms[0].submit()</script>`,
-          );
-          return;
-        }
-        response.writeHead(302, { location: `${back}?code=${code}&state=${state}` });
-        response.end();
-        return;
-      }
-      response.writeHead(404).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://${IDP_HOST}:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 let provider: Provider;
 test.beforeAll(async () => {
@@ -102,33 +13,12 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => provider.close());
 
-// Starts the sign-in from a link in the web application's page, tapped.
-async function tapSignIn(page: Page, query: string): Promise<Page> {
-  await page.goto('/');
-  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
-  await app(page)
-    .locator('body')
-    .evaluate(
-      (body, href) => {
-        const link = document.createElement('a');
-        link.href = href;
-        link.textContent = 'Sign in';
-        link.dataset.testid = 'sign-in';
-        body.prepend(link);
-      },
-      `/auth/start?idp=${encodeURIComponent(provider.origin)}&${query}`,
-    );
-  const popup = page.waitForEvent('popup');
-  await app(page).getByTestId('sign-in').click();
-  return popup;
-}
-
 for (const cookie of ['unset', 'lax', 'none']) {
   for (const mode of ['query', 'form_post']) {
     test(`a sign-in with cookies ${cookie}, back by ${mode}, lands in the phone with its session and the bridge`, async ({
       page,
     }) => {
-      const window = await tapSignIn(page, `cookie=${cookie}&mode=${mode}`);
+      const window = await tapSignIn(page, provider, `cookie=${cookie}&mode=${mode}`);
       await expect(page.getByTestId('sign-in-text')).toContainText(`Signing in at ${IDP_HOST}`);
       // The provider's page, top-level and without the bridge.
       await expect(window.getByTestId('idp-channel')).toHaveText('undefined');
@@ -177,7 +67,7 @@ for (const [button, carried] of [
 test('a sign-in window closed before it comes back leaves the page as it was, loaded again', async ({
   page,
 }) => {
-  const window = await tapSignIn(page, 'cookie=lax&mode=query');
+  const window = await tapSignIn(page, provider, 'cookie=lax&mode=query');
   await expect(page.getByTestId('sign-in')).toBeVisible();
   await window.close();
   await expect(page.getByTestId('sign-in')).toHaveCount(0);
@@ -186,7 +76,7 @@ test('a sign-in window closed before it comes back leaves the page as it was, lo
   expect(page.frames().some((frame) => frame.url() === START)).toBe(true);
 });
 
-test('a sign-in that comes back to a window the preview did not open goes on there, once', async ({
+test('a sign-in that comes back with none open reaches the application in its own window, as it came', async ({
   page,
 }) => {
   // A team's own tab, sent to its callback by another site.

@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './preview/forward';
 import { FRAME_SCRIPT_FILE } from './preview/frameScriptFile';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
-import { CARRY_PATH, signInReturns, type SignInReturns } from './preview/signIn';
+import { signInReturns, type SignInReturns } from './preview/signIn';
 import { watchParent } from './toolbox/childProcess';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
 import { serveBuild } from './toolbox/serveBuild';
@@ -130,12 +130,13 @@ function previewRoutes(
         response.end(phoneOnScriptTag(request.headers) + frameScript);
         return true;
       }
-      // A sign-in that comes back goes on in the phone's web view.
-      if (request.url?.startsWith(CARRY_PATH)) returns!.answerCarry(request, response);
-      else if (returns!.isReturn(request)) returns!.answerReturn(request, response);
-      else forwarder!.web(request, response);
+      // A sign-in that comes back goes on in the phone's web view; every
+      // other request is forwarded as it came.
+      if (!returns!.web(request, response)) forwarder!.web(request, response);
       return true;
     }
+    // The legs of a sign-in, which only the preview page opens.
+    if (returns?.app(request, response)) return true;
     if (request.url === TARGET_STATUS_PATH) {
       void (forwarder ? forwarder.status() : Promise.resolve({ target: null })).then((status) => {
         response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
@@ -191,6 +192,7 @@ async function main(): Promise<void> {
   // Every way of being stopped frees the port at once.
   const stop = () => {
     forwarder?.close();
+    returns?.close();
     served.close();
     process.exit(0);
   };

@@ -2,13 +2,18 @@
 // pages (an inside host's) are a top-level window's, the size of the phone's
 // screen, where their own cookies and their refusal to be framed hold as in
 // the phone's web view. The preview cannot see into that window; it learns
-// the leg has ended when the window comes back to the web application (the
-// preview's server hands the request over: scripts/preview/signIn.ts), or
-// comes back to this origin, or is closed.
-import { FRAME_MARK, type FormPost } from './frameProtocol';
+// the leg has ended when the preview's server says the window came back to
+// the web application and proved it is this leg's
+// (scripts/preview/signIn.ts), or when it comes back to this origin (the
+// sample's own callback), or is closed.
+//
+// The window is opened with a reference kept, which "show it again", the
+// give-up and a window closed by hand need, and is disowned while it is
+// still this origin's empty page: no page it shows can reach this one
+// through its `opener`. `noopener` would lose the reference.
+import type { FormPost } from './frameProtocol';
+import { parseLegEvent, SIGN_IN_KEY, SIGN_IN_PATHS, type LegEvent, type LegRequest } from './signInProtocol';
 import { isWebUrl } from '../uri';
-
-export const SIGN_IN_WINDOW = 'orlu-sign-in';
 
 // More legs than this within the span is a sign-in that goes round in a
 // circle: the preview stops opening windows for it.
@@ -35,56 +40,81 @@ export interface SignInEvents {
   view(view: SignInView | null): void;
 }
 
-interface Handed {
-  method: 'GET' | 'POST';
-  url: string;
-  carry: string | null;
-}
-
-function handed(data: unknown, webOrigin: string): Handed | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const { method, url, carry, kind } = data as Record<string, unknown>;
-  if ((data as Record<string, unknown>)[FRAME_MARK] !== true || kind !== 'signedIn') return null;
-  if (typeof url !== 'string' || !sameOrigin(url, webOrigin)) return null;
-  if (method === 'GET') return { method, url, carry: null };
-  if (method === 'POST' && typeof carry === 'string' && sameOrigin(carry, webOrigin))
-    return { method, url, carry };
-  return null;
-}
-
 const sameOrigin = (url: string, origin: string) => isWebUrl(url) && new URL(url).origin === origin;
+
+// A name no page can guess, so that no page of the web view finds the
+// window by it (`window.open('', name)`) while it shows a page of ours.
+function windowName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return `orlu-sign-in-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+// The lines of a leg's answer as they come.
+async function* legEvents(response: Response): AsyncGenerator<LegEvent> {
+  if (response.body === null) return;
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  const parse = (line: string): LegEvent | null => {
+    try {
+      return parseLegEvent(JSON.parse(line));
+    } catch {
+      return null;
+    }
+  };
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    // A refusal is one JSON answer, without a line's end.
+    const lines = (text + (value ?? '')).split('\n');
+    text = done ? '' : lines.pop()!;
+    for (const line of lines) {
+      const event = parse(line);
+      if (event !== null) yield event;
+    }
+    if (done) return;
+  }
+}
+
+// Whether the window still shows the empty page it was opened with, which
+// this page can read; a page of another origin cannot be.
+function isBlank(popup: Window): boolean {
+  try {
+    return popup.location.href === 'about:blank';
+  } catch {
+    return false;
+  }
+}
 
 export class SignInWindow {
   private popup: Window | null = null;
+  private name = windowName();
   private url: string | null = null;
   private post: FormPost | undefined;
   private watch: ReturnType<typeof setInterval> | null = null;
   private legs: number[] = [];
+  // The leg the preview's server holds open for the window; aborted, it is
+  // over there too.
+  private leg: AbortController | null = null;
 
   constructor(
-    // The forwarded web application's origin, whose server hands a sign-in
-    // back; null without one.
+    // The forwarded web application's origin, whose server carries a
+    // sign-in back; null without one.
     private readonly webOrigin: string | null,
     private readonly size: () => { width: number; height: number },
     private readonly events: SignInEvents,
-  ) {
-    window.addEventListener('message', this.onMessage);
-  }
+  ) {}
 
   get active(): boolean {
     return this.url !== null;
   }
 
-  // The web view goes to `url`, a page of an inside host.
   // `url`, a page of an inside host, posted `post` when it is a form's.
   open(url: string, post?: FormPost): void {
     const now = Date.now();
     this.legs = [...this.legs.filter((at) => now - at < LEGS_SPAN_MS), now];
+    this.close();
     this.url = url;
     this.post = post;
     if (this.legs.length > MOST_LEGS) {
-      this.close();
-      this.url = url;
       this.show({ stopped: true });
       return;
     }
@@ -106,7 +136,6 @@ export class SignInWindow {
   }
 
   stop(): void {
-    window.removeEventListener('message', this.onMessage);
     this.close();
   }
 
@@ -114,23 +143,77 @@ export class SignInWindow {
     if (this.url === null) return;
     const { width, height } = this.size();
     const features = `popup,width=${Math.round(width)},height=${Math.round(height)}`;
+    this.name = windowName();
     // The page's click reaches this page too, so the browser lets it open
     // a window; a leg begun later (a slow redirect) may be refused.
-    const popup = window.open(this.post === undefined ? this.url : '', SIGN_IN_WINDOW, features);
+    const popup = window.open('', this.name, features);
     this.popup = popup;
     this.show({ blocked: popup === null });
     if (popup === null) return;
-    if (this.post !== undefined) this.postTo(this.url, this.post);
+    // Still this origin's empty page: nothing else has run in it yet.
+    popup.opener = null;
+    if (this.webOrigin === null) this.goOn(popup);
+    else void this.openLeg(popup, { url: this.url, ...(this.post && { post: this.post }) });
     if (this.watch === null) this.watch = setInterval(this.look, WATCH_MS);
   }
 
-  // The form's post, made again into the window, which has this page's
-  // name for it as it opens.
+  // The window goes to the provider, by link or by the form's post.
+  private goOn(popup: Window): void {
+    if (this.url === null) return;
+    if (this.post === undefined) popup.location.replace(this.url);
+    else this.postTo(this.url, this.post);
+  }
+
+  // Asks the preview's server for a leg and follows it: the window gets the
+  // leg's secret before it leaves, and the server says when it came back.
+  private async openLeg(popup: Window, request: LegRequest): Promise<void> {
+    const leg = new AbortController();
+    this.leg = leg;
+    const current = () => this.leg === leg && this.popup === popup;
+    let refusal = "the preview's server does not answer";
+    try {
+      const response = await fetch(SIGN_IN_PATHS.open, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(request),
+        signal: leg.signal,
+      });
+      for await (const event of legEvents(response)) {
+        if (!current()) return;
+        if (event.kind === 'opened') {
+          popup.sessionStorage.setItem(SIGN_IN_KEY, JSON.stringify({ id: event.id, secret: event.secret }));
+          this.goOn(popup);
+        } else if (event.kind === 'back') {
+          this.end(event.url, event.load);
+          return;
+        } else {
+          refusal = event.reason;
+          break;
+        }
+      }
+    } catch {
+      if (!current()) return;
+    }
+    if (!current()) return;
+    if (popup.closed) {
+      this.cancel();
+      return;
+    }
+    // Never opened: the empty window says why. Over without coming back:
+    // as a window closed by hand.
+    if (isBlank(popup)) {
+      popup.document.title = 'Sign-in not opened';
+      popup.document.body.textContent = `The preview could not open the sign-in: ${refusal}.`;
+      this.leg = null;
+    } else this.cancel();
+  }
+
+  // The form's post, made again into the window by its name.
   private postTo(url: string, post: FormPost): void {
     const form = document.createElement('form');
     form.method = 'post';
     form.action = url;
-    form.target = SIGN_IN_WINDOW;
+    form.target = this.name;
     form.enctype = post.enctype;
     form.hidden = true;
     for (const [name, value] of post.fields) {
@@ -159,8 +242,11 @@ export class SignInWindow {
   private close(): void {
     if (this.watch !== null) clearInterval(this.watch);
     this.watch = null;
+    this.leg?.abort();
+    this.leg = null;
     if (this.popup !== null && !this.popup.closed) this.popup.close();
     this.popup = null;
+    if (this.url === null) return;
     this.url = null;
     this.events.view(null);
   }
@@ -170,8 +256,10 @@ export class SignInWindow {
     this.events.back(url, load);
   }
 
-  // Closed, or back on a page of this origin (the sample's callback), which
-  // this page can read.
+  // Closed, or, in the preview of the sample, back on a page of this origin,
+  // which this page can read. With a forwarded web application the window
+  // also comes to this origin to prove its way back, and the server says
+  // when it has.
   private readonly look = () => {
     const popup = this.popup;
     if (popup === null) return;
@@ -179,6 +267,7 @@ export class SignInWindow {
       this.cancel();
       return;
     }
+    if (this.webOrigin !== null) return;
     let href: string | null = null;
     try {
       href = popup.location.href;
@@ -186,14 +275,5 @@ export class SignInWindow {
       return;
     }
     if (href !== 'about:blank' && sameOrigin(href, window.location.origin)) this.end(href, href);
-  };
-
-  private readonly onMessage = (event: MessageEvent) => {
-    if (this.popup === null || event.source !== this.popup || this.webOrigin === null) return;
-    if (event.origin !== this.webOrigin) return;
-    const back = handed(event.data, this.webOrigin);
-    if (back === null) return;
-    this.popup.postMessage({ [FRAME_MARK]: true, kind: 'taken' }, this.webOrigin);
-    this.end(back.url, back.carry ?? back.url);
   };
 }
