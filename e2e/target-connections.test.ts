@@ -344,7 +344,7 @@ for (const { name, method, as, target, then, gets, closed } of broken) {
       const dest = as === 'page' ? 'iframe' : 'empty';
       const { bytes, closed: wasClosed } = await rawExchange(
         setup.preview.port,
-        `${method} /x HTTP/1.1\r\nhost: web.orlu.localhost:${setup.preview.port}\r\nsec-fetch-dest: ${dest}\r\n\r\n`,
+        `${method} /x HTTP/1.1\r\nhost: ${WEB_HOST}:${setup.preview.port}\r\nsec-fetch-dest: ${dest}\r\n\r\n`,
       );
       expect(bytes).toMatch(gets);
       // One answer, not a second one after it.
