@@ -4,13 +4,20 @@
 // kind, whatever values it names (another policy, another page's address).
 import type { HeaderChange } from './securityHeaders';
 
+// Kinds come from what the target sends (a content type, a policy's
+// reason): past this many the oldest is forgotten, and may be said again.
+const KINDS_KEPT = 256;
+
 export class SaidOnce {
   private readonly said = new Set<string>();
+
+  constructor(private readonly kept = KINDS_KEPT) {}
 
   // Whether a line of this kind is still to be said; from now on it is not.
   first(kind: string): boolean {
     if (this.said.has(kind)) return false;
     this.said.add(kind);
+    if (this.said.size > this.kept) this.said.delete(this.said.values().next().value as string);
     return true;
   }
 
