@@ -20,7 +20,8 @@ import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
 import { signInReturns, type SignInReturns } from './preview/signIn';
 import { watchParent } from './toolbox/childProcess';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
-import { serveBuild } from './toolbox/serveBuild';
+import { isPortFree } from './toolbox/ports';
+import { PortTakenError, serveBuild } from './toolbox/serveBuild';
 import { TARGET_STATUS_PATH } from '../src/platform/preview/targetProtocol';
 
 const root = path.resolve(__dirname, '..');
@@ -178,6 +179,9 @@ async function main(): Promise<void> {
   const returns = target && signInReturns({ webOrigin: webOrigin(port), previewOrigin: appOrigin(port) });
   const { route, isWeb } = previewRoutes(port, forwarder, returns, frameScript);
 
+  // The server listens on 127.0.0.1 and says a program there itself; one on
+  // ::1 would get the browser's requests instead of it.
+  if (!(await isPortFree(port))) fail(`serve: ${new PortTakenError(port).message}`, 1);
   const served = await serveBuild({ dir: publicDir, port, route }).catch((error: Error) =>
     fail(`serve: ${error.message}`, 1),
   );
