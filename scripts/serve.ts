@@ -18,6 +18,7 @@ import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './pre
 import { FRAME_SCRIPT_FILE } from './preview/frameScriptFile';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
 import { signInReturns, type SignInReturns } from './preview/signIn';
+import { targetProblemLine } from './preview/targetCheck';
 import { watchParent } from './toolbox/childProcess';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
 import { isPortFree } from './toolbox/ports';
@@ -55,7 +56,12 @@ function fail(line: string, code: number): never {
 function parse() {
   try {
     return parseArgs({
-      options: { target: { type: 'string' }, insecure: { type: 'boolean', default: false } },
+      options: {
+        target: { type: 'string' },
+        insecure: { type: 'boolean', default: false },
+        // `npm run preview` asked the target as it started, and said what it found.
+        'target-checked': { type: 'boolean', default: false },
+      },
       allowPositionals: true,
     });
   } catch {
@@ -192,6 +198,11 @@ async function main(): Promise<void> {
   served.server.on('error', (error) => fail(`serve: ${error.message}`, 1));
   console.log(`serve: ${dir} at ${appOrigin(port)}/`);
   if (target) console.log(`serve: ${target.href} at ${webOrigin(port)}/`);
+  // A wrong --target said at once, not at the phone's first page.
+  if (target && !values['target-checked'])
+    void targetProblemLine(target, values.insecure).then((line) => {
+      if (line !== null) console.error(`serve: ${line}`);
+    });
 
   // Every way of being stopped frees the port at once.
   const stop = () => {
