@@ -22,8 +22,9 @@ export async function startPreview({ checkout, target, port }) {
   const root = path.resolve(checkout);
   if (!fs.existsSync(path.join(root, 'scripts', 'preview.ts')))
     throw new Error(`orlu: ${root} is not a checkout of the app (it has no scripts/preview.ts)`);
+  // The runner's own Node, which the checkout's scripts need (22.13 or later).
   const child = spawn(
-    'node',
+    process.execPath,
     ['--import', 'tsx', 'scripts/preview.ts', '--target', target, '--port', String(port)],
     // A group of its own, stopped whole; the channel's end tells the preview
     // that this process is gone, however it went.

@@ -40,8 +40,9 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(phone.webView.getByTestId('screen')).toHaveText('Module order-7');
     });
 
-    test('a foreign link is offered once and the page stays', async ({ phone, page }) => {
-      await page.route('https://example.com/**', (route) => route.fulfill({ body: 'Help' }));
+    test('a foreign link is offered once and the page stays', async ({ phone, context }) => {
+      // The preview opens what it offers in a window of its own: the context's routes cover it.
+      await context.route('https://example.com/**', (route) => route.fulfill({ body: 'Help' }));
       await phone.ready();
       await phone.webView.getByTestId('to-orders').click();
       await phone.webView.getByTestId('help').click();
