@@ -118,6 +118,8 @@ export default defineConfig({
       name: 'preview-test',
       testDir: 'packages/preview-test/test',
       fullyParallel: false,
+      // Its preview has one port of the run: never two of these workers at once.
+      workers: 1,
       timeout: 60_000,
     },
   ],

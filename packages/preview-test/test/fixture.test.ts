@@ -77,6 +77,34 @@ for (const platform of ['android', 'ios'] as const) {
   });
 }
 
+test.describe(() => {
+  test.use({ fakeClock: true });
+
+  test('a covered Reload fails at once, saying so, not at the end of the test', async ({ phone, page }) => {
+    await phone.ready();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await phone.setConnectivity('none');
+    await page.clock.runFor(4_100);
+    await expect(page.getByRole('button', { name: 'Reload', exact: true })).toBeVisible();
+    // Something of the page's own laid over the whole phone.
+    await page.evaluate(() => {
+      const cover = document.createElement('div');
+      cover.style.cssText = 'position: fixed; inset: 0; z-index: 2147483647';
+      document.body.append(cover);
+    });
+    const started = Date.now();
+    const failure = await phone.reload().then(
+      () => 'no failure',
+      (error: Error) => error.message,
+    );
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(failure).toContain('could not press Reload: something the phone shows covers it');
+    expect(failure).toContain(
+      `the web view shows ${webOrigin(SHOP_PREVIEW_PORT)}/, hidden behind the dark screen`,
+    );
+  });
+});
+
 test('the preview takes its port of the run, whichever worker started it', ({ orluPreview }) => {
   expect(new URL(orluPreview).port).toBe(String(SHOP_PREVIEW_PORT));
 });
