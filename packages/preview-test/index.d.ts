@@ -32,13 +32,16 @@ export type OrluPreview =
 
 /** The launch of the app, as the preview's query parameters give it. */
 export interface OrluLaunch {
-  /** The registration token; null: the phone has none. */
+  /** The registration token (`preview-token` unless set); null: the phone has none, and `mobile-addAppId` carries `appId: "null"`. */
   token?: string | null;
   /** The data map of the notification that launched the app. */
   notification?: Record<string, unknown> | null;
-  /** The link that launched the app. */
+  /**
+   * The link that launched the app. On Android it names a module; on iOS one that is the web application's own
+   * address is loaded into the web view in place of the start page, as the app does on the phone.
+   */
   link?: string;
-  /** false: the phone says it can open nothing. */
+  /** false: the phone says it can open nothing, so nothing is opened outside and `offered()` stays empty. */
   canOpen?: boolean;
 }
 
