@@ -101,16 +101,15 @@ class Phone {
     return new Error(`orlu: ${why}; ${await this.shows()}`);
   }
 
-  /** The web view's current Playwright frame. */
-  async frame() {
-    return base.step(
-      'phone.frame()',
-      async () => {
-        const frame = await this.currentFrame();
-        if (frame === null) throw await this.fail('no web view frame');
-        return frame;
-      },
-      { box: true },
+  /** The web view's current Playwright frame, waiting for one while the app makes a fresh web view. */
+  frame() {
+    return this.step('phone.frame()', () =>
+      waitFor(
+        () => this.currentFrame(),
+        (frame) => frame ?? undefined,
+        undefined,
+        (_, waited) => this.fail(`no web view within ${waited}`),
+      ),
     );
   }
 
