@@ -1,10 +1,20 @@
+// First: a bad ORLU_TEST_PORT_BASE is one line, before the modules below read it.
+import './scripts/toolbox/checkTestPortBase';
+
 import { execFileSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
 import { E2E_BUILDS, type E2eBuild } from './e2e/builds';
-import { SHOP_PORT, SHOP_PREVIEW_PORT } from './packages/preview-test/test/ports';
-import { appOrigin, E2E_PORT_BASE, E2E_PORTS, loopbackOrigin } from './scripts/toolbox/hosts';
+import { SHOP_PORT } from './packages/preview-test/test/ports';
+import {
+  appOrigin,
+  E2E_PORT_BASE,
+  E2E_PORT_RANGE,
+  E2E_PORTS,
+  loopbackOrigin,
+  TEST_PORT_SPAN,
+} from './scripts/toolbox/hosts';
 import { takenPorts } from './scripts/toolbox/ports';
 
 // The machine's Chromium, never a browser download.
@@ -47,13 +57,15 @@ const webServer = [
 // servers start before any global setup could look: the runner checks them
 // here, as it reads this file (its workers read it too, and need not).
 if (process.env.TEST_WORKER_INDEX === undefined) {
-  // The fixture's own tests start a preview of their own beside the servers.
-  const taken = takenPorts([...webServer.map(({ port }) => port), SHOP_PREVIEW_PORT]);
+  // The whole span, the fixture's own preview's port among them.
+  const taken = takenPorts(E2E_PORT_RANGE);
   if (taken.length > 0) {
+    const last = E2E_PORT_BASE + TEST_PORT_SPAN - 1;
     console.error(
-      `Port${taken.length > 1 ? 's' : ''} ${taken.join(', ')} of the browser tests ` +
+      `Port${taken.length > 1 ? 's' : ''} ${taken.join(', ')} of the browser tests (${E2E_PORT_BASE} to ${last}) ` +
         `${taken.length > 1 ? 'are' : 'is'} in use by another program (another test run?): stop it, or run the ` +
-        `tests on other ports, ORLU_TEST_PORT_BASE=N npm test (or npx playwright test), which takes N to N+5.`,
+        `tests on other ports, ORLU_TEST_PORT_BASE=N npm test (or npx playwright test), which takes N to ` +
+        `N+${TEST_PORT_SPAN - 1}.`,
     );
     process.exit(1);
   }
@@ -106,6 +118,8 @@ export default defineConfig({
       name: 'preview-test',
       testDir: 'packages/preview-test/test',
       fullyParallel: false,
+      // Its preview has one port of the run: never two of these workers at once.
+      workers: 1,
       timeout: 60_000,
     },
   ],

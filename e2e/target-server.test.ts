@@ -16,6 +16,8 @@ test('a target that goes down and comes back: error pages, one terminal line eac
   const [port, appPort] = await Promise.all([freePort(), freePort()]);
   const standIn = () => start(...tsxScript('e2e/standInApp.ts', [String(appPort)]), /stand-in/);
   let app = standIn();
+  // Up before the server, which asks it as it starts: the one outage is the one below.
+  await app.started;
   const serve = start(
     ...tsxScript('scripts/serve.ts', [
       E2E_BUILDS.target.dir,
@@ -27,7 +29,7 @@ test('a target that goes down and comes back: error pages, one terminal line eac
   );
   const panel = page.getByTestId('device-target');
   try {
-    await Promise.all([app.started, serve.started]);
+    await serve.started;
     await page.goto(`${appOrigin(port)}/`);
     await expect(panel).toContainText(`Web application: http://127.0.0.1:${appPort}/ answers`);
 

@@ -1,6 +1,9 @@
 // `tsx scripts/buildE2e.ts NAME`: exports one of the browser tests' web builds
 // (e2e/builds.ts), with Metro's cache beside them rather than in the shared
 // temporary folder.
+// First: a bad ORLU_TEST_PORT_BASE is one line, before the builds read it.
+import './toolbox/checkTestPortBase';
+
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { previewCommand, PreviewProblem, readOptions, settingProblems } from './preview/options';
+import { targetProblemLine } from './preview/targetCheck';
 import { buildKey, inputsHash, isUpToDate, pruneBuilds, webBuild } from './preview/webBuild';
 import { startChild, tsxScript, watchParent, type Child } from './toolbox/childProcess';
 import { appOrigin } from './toolbox/hosts';
@@ -52,6 +53,13 @@ async function main(): Promise<void> {
       1,
     );
   }
+
+  // Said while the build is made, not at the phone's first page; the
+  // server is told, so as not to say it again.
+  if (target !== undefined)
+    void targetProblemLine(new URL(target), insecure).then((line) => {
+      if (line !== null) console.error(`preview: ${line}`);
+    });
 
   const env = {
     ...process.env,
@@ -107,7 +115,7 @@ async function main(): Promise<void> {
   await held.release();
   if (stopping) process.exit(0);
   const serveArgs = [output, String(port)];
-  if (target !== undefined) serveArgs.push('--target', target);
+  if (target !== undefined) serveArgs.push('--target', target, '--target-checked');
   if (insecure) serveArgs.push('--insecure');
   process.exit(await run(...tsxScript('scripts/serve.ts', serveArgs), {}, true));
 }

@@ -18,9 +18,11 @@ import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './pre
 import { FRAME_SCRIPT_FILE } from './preview/frameScriptFile';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
 import { signInReturns, type SignInReturns } from './preview/signIn';
+import { targetProblemLine } from './preview/targetCheck';
 import { watchParent } from './toolbox/childProcess';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
-import { serveBuild } from './toolbox/serveBuild';
+import { isPortFree } from './toolbox/ports';
+import { PortTakenError, serveBuild } from './toolbox/serveBuild';
 import { TARGET_STATUS_PATH } from '../src/platform/preview/targetProtocol';
 
 const root = path.resolve(__dirname, '..');
@@ -54,7 +56,12 @@ function fail(line: string, code: number): never {
 function parse() {
   try {
     return parseArgs({
-      options: { target: { type: 'string' }, insecure: { type: 'boolean', default: false } },
+      options: {
+        target: { type: 'string' },
+        insecure: { type: 'boolean', default: false },
+        // `npm run preview` asked the target as it started, and said what it found.
+        'target-checked': { type: 'boolean', default: false },
+      },
       allowPositionals: true,
     });
   } catch {
@@ -178,6 +185,9 @@ async function main(): Promise<void> {
   const returns = target && signInReturns({ webOrigin: webOrigin(port), previewOrigin: appOrigin(port) });
   const { route, isWeb } = previewRoutes(port, forwarder, returns, frameScript);
 
+  // The server listens on 127.0.0.1 and says a program there itself; one on
+  // ::1 would get the browser's requests instead of it.
+  if (!(await isPortFree(port))) fail(`serve: ${new PortTakenError(port).message}`, 1);
   const served = await serveBuild({ dir: publicDir, port, route }).catch((error: Error) =>
     fail(`serve: ${error.message}`, 1),
   );
@@ -188,6 +198,11 @@ async function main(): Promise<void> {
   served.server.on('error', (error) => fail(`serve: ${error.message}`, 1));
   console.log(`serve: ${dir} at ${appOrigin(port)}/`);
   if (target) console.log(`serve: ${target.href} at ${webOrigin(port)}/`);
+  // A wrong --target said at once, not at the phone's first page.
+  if (target && !values['target-checked'])
+    void targetProblemLine(target, values.insecure).then((line) => {
+      if (line !== null) console.error(`serve: ${line}`);
+    });
 
   // Every way of being stopped frees the port at once.
   const stop = () => {

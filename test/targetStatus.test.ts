@@ -88,4 +88,12 @@ describe('the target line beside what the phone shows', () => {
   ] as const)('with the screen %s', (screen, line) => {
     expect(describeTargetStatus(answers, screen)).toBe(line);
   });
+
+  it('agrees with the line of a page the preview could not join, instead of sending to Reload', () => {
+    const json = { url: 'http://web/api', problem: 'it is application/json, not HTML', at: null };
+    const line = describeTargetStatus({ ...answers, unframed: [json] }, 'failed');
+    expect(line).toContain('http://web/api is one the preview cannot show in the phone');
+    expect(line).toContain('(it is application/json, not HTML)');
+    expect(line).not.toContain('press Reload');
+  });
 });

@@ -1,3 +1,4 @@
+// @ts-check
 // Starts the browser preview of a checkout of the app for a test run, the way
 // `npm run preview -- --target URL --port N` does, and stops it with every
 // process it started. The preview ends by itself when the process that
@@ -9,6 +10,9 @@ import path from 'node:path';
 // The first export of a checkout builds the whole app for the web.
 const START_TIMEOUT_MS = 240_000;
 const STOP_TIMEOUT_MS = 10_000;
+// Beside the checkout's other test builds, so that these never push the
+// builds of a preview someone runs by hand out of the ones it keeps.
+const BUILDS = path.join('build', 'e2e', 'preview-test');
 
 /**
  * @param {{ checkout: string, target: string, port: number }} options
@@ -18,12 +22,18 @@ export async function startPreview({ checkout, target, port }) {
   const root = path.resolve(checkout);
   if (!fs.existsSync(path.join(root, 'scripts', 'preview.ts')))
     throw new Error(`orlu: ${root} is not a checkout of the app (it has no scripts/preview.ts)`);
+  // The runner's own Node, which the checkout's scripts need (22.13 or later).
   const child = spawn(
-    'node',
+    process.execPath,
     ['--import', 'tsx', 'scripts/preview.ts', '--target', target, '--port', String(port)],
     // A group of its own, stopped whole; the channel's end tells the preview
     // that this process is gone, however it went.
-    { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
+    {
+      cwd: root,
+      env: { ...process.env, ORLU_PREVIEW_BUILDS: BUILDS },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    },
   );
   child.channel?.unref();
   let output = '';
@@ -39,12 +49,12 @@ export async function startPreview({ checkout, target, port }) {
       () => fail(`did not start within ${START_TIMEOUT_MS / 1000} s`),
       START_TIMEOUT_MS,
     );
-    const fail = (why) => {
+    const fail = (/** @type {string} */ why) => {
       clearTimeout(timer);
       stopGroup(child.pid, 'SIGKILL');
       reject(new Error(`orlu: the preview of ${target} ${why}; its output:\n${output.slice(-4000)}`));
     };
-    const read = (chunk) => {
+    const read = (/** @type {Buffer} */ chunk) => {
       output += chunk.toString();
       const served = /serve: \S+ at (http:\/\/app\.orlu\.localhost:\d+)\//.exec(output);
       if (served !== null && output.includes(`serve: ${new URL(target).href} at`)) {
@@ -52,8 +62,8 @@ export async function startPreview({ checkout, target, port }) {
         resolve(`${served[1]}/`);
       }
     };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
     child.on('error', (error) => fail(`could not be started (${error.message})`));
     child.on('exit', (code) => fail(`ended with code ${code}`));
   });
@@ -72,6 +82,10 @@ export async function startPreview({ checkout, target, port }) {
   };
 }
 
+/**
+ * @param {number | undefined} group
+ * @param {NodeJS.Signals} signal
+ */
 function stopGroup(group, signal) {
   if (group === undefined) return;
   try {

@@ -18,12 +18,31 @@ const UNTRUSTED_CERTIFICATE = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-export function describeError(error: NodeJS.ErrnoException): string {
+// What went wrong, and what to do about it, in one line: the terminal's and
+// the device panel's word on a target that does not answer.
+export function describeError(
+  error: NodeJS.ErrnoException & { hostname?: string; address?: string; port?: number },
+): string {
   const code = error.code ?? error.message;
   if (UNTRUSTED_CERTIFICATE.has(code))
     return `its certificate is not trusted (${code}); start the preview with --insecure to accept it`;
   if (code === 'ECONNECT_TIMEOUT') return `no connection within ${CONNECT_TIMEOUT / 1000} s`;
-  if (code === 'ECONNREFUSED') return 'nothing listens at its address (ECONNREFUSED)';
+  if (code === 'ECONNREFUSED') {
+    const at = error.address === undefined ? 'its address' : `${error.address}:${error.port}`;
+    return (
+      `nothing listens at ${at} (ECONNREFUSED); start the web application's server, ` +
+      'or give --target the port it listens on'
+    );
+  }
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    const host = error.hostname ?? 'its host';
+    // Browsers resolve these names by themselves; Node asks the system, which does not.
+    const local = /\.localhost$/i.test(host) ? ': the preview cannot resolve *.localhost names' : '';
+    return `no host ${host} (${code})${local}; check the host in --target, or give 127.0.0.1 or localhost`;
+  }
+  // A TLS hello answered by a plain http server.
+  if (code === 'EPROTO' || code === 'ERR_SSL_WRONG_VERSION_NUMBER')
+    return `it does not speak https (${code}); for a plain http server, give --target http://…`;
   return code;
 }
 

@@ -1,6 +1,7 @@
 // The host names and ports of the preview, the browser tests and the bench, in
 // one place: the package scripts, Playwright and the tests read them here.
 // Chromium resolves every `*.localhost` name to the loopback address.
+import { readTestPortBase, TEST_PORT_SPAN } from './testPortBase';
 
 // The preview page and the app's own pages; the forwarded web application.
 export const APP_HOST = 'app.orlu.localhost';
@@ -14,22 +15,27 @@ export const LOOPBACK = '127.0.0.1';
 export const PREVIEW_PORT = 8081;
 // The browser tests' own, beside the preview's, so the two run side by side:
 // the sample build, the build with pinned own domains, the preview forwarding
-// a stand-in web application, and that stand-in. ORLU_TEST_PORT_BASE moves
-// all four, so that two checkouts (or two runs of one) test at once.
+// a stand-in web application, that stand-in, the small app of the fixture's
+// own tests and the preview the fixture starts for it. ORLU_TEST_PORT_BASE=N
+// moves all of them to N to N+TEST_PORT_SPAN-1, so that two checkouts (or two
+// runs of one) test at once with bases that far apart.
+export { TEST_PORT_SPAN };
 export const E2E_PORT_BASE = testPortBase(process.env.ORLU_TEST_PORT_BASE);
 export const E2E_PORTS = {
   sample: E2E_PORT_BASE,
   pinned: E2E_PORT_BASE + 1,
   target: E2E_PORT_BASE + 2,
   standIn: E2E_PORT_BASE + 3,
+  shop: E2E_PORT_BASE + 4,
+  shopPreview: E2E_PORT_BASE + 5,
 } as const;
+// Every port of the run, for the check before it starts.
+export const E2E_PORT_RANGE = Array.from({ length: TEST_PORT_SPAN }, (_, index) => E2E_PORT_BASE + index);
 
 function testPortBase(text: string | undefined): number {
-  if (text === undefined || text === '') return 8083;
-  const base = Number(text);
-  if (!/^\d+$/.test(text) || base < 1024 || base > 65532)
-    throw new Error(`ORLU_TEST_PORT_BASE=${text} is not a port from 1024 to 65532`);
-  return base;
+  const read = readTestPortBase(text);
+  if ('problem' in read) throw new Error(read.problem);
+  return read.base;
 }
 
 export const appOrigin = (port: number) => `http://${APP_HOST}:${port}`;

@@ -31,9 +31,15 @@ export function parseTargetStatus(data: unknown): TargetStatus | null {
 // bring back a page that failed to load, as on a phone.
 export function describeTargetStatus(status: TargetStatus, screen: PhoneScreen = 'page'): string {
   if (status.reachable === true) {
-    return screen === 'failed'
+    if (screen !== 'failed') return `${status.target} answers`;
+    const [latest] = status.unframed;
+    // A page the preview could not join fails again on Reload: say so, as
+    // the line below it does, rather than send the user to the button.
+    return latest === undefined
       ? `${status.target} answers; the phone shows its dark screen since a page failed to load: press Reload`
-      : `${status.target} answers`;
+      : `${status.target} answers; the phone shows its dark screen since a page failed to load, and ` +
+          `${latest.url} is one the preview cannot show in the phone (${latest.problem}): Reload loads ` +
+          'it again, so open another page or make that one HTML';
   }
   if (status.reachable === null) return `${status.target}: not asked yet`;
   const since = status.since === null ? '' : ` since ${new Date(status.since).toLocaleTimeString()}`;
