@@ -17,7 +17,7 @@ import { createServer, type ViteDevServer } from 'vite';
 
 import { HMR_ID, hmrModule, writeDevApp } from './devApp';
 import { median, printTable, readPrevious, writeFigures, type Figure } from './report';
-import browserTests from '../../playwright.config';
+import { chromiumLaunchOptions } from '../toolbox/chromium';
 import { LOOPBACK, webOrigin } from '../toolbox/hosts';
 
 const root = path.resolve(__dirname, '../..');
@@ -210,7 +210,7 @@ async function main(): Promise<void> {
     console.log(
       `Vite at ${direct.origin}/, forwarded at ${forwarded.origin}/ (${path.relative(root, runDir)}/).`,
     );
-    browser = await chromium.launch({ ...browserTests.use?.launchOptions, headless: true });
+    browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
     // One of each first: Vite transforms every module once, the browser warms up.
     for (const way of [direct, forwarded]) {
       const run = await pageRun(browser, way, editHot, () => (version += 1));

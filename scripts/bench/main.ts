@@ -13,7 +13,7 @@ import { appRun, blankRun, type AppRun } from './measure';
 import { figuresOf, printChecks, printTable, readPrevious, writeFigures } from './report';
 import { openRunFolder, publishBuild, removeEndedRuns } from './runFolder';
 import { BenchError, checkServer, portSetting, startServers, TOKEN_FILE, type Server } from './servers';
-import browserTests from '../../playwright.config';
+import { chromiumLaunchOptions } from '../toolbox/chromium';
 import { APP_HOST, LOOPBACK } from '../toolbox/hosts';
 
 const root = path.resolve(__dirname, '../..');
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(blankDir, TOKEN_FILE), `${token('blank')}\n`);
 
     // The machine's Chromium, started as the browser tests start it.
-    browser = await chromium.launch({ ...browserTests.use?.launchOptions, headless: true });
+    browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
     const checking = await browser.newPage();
     await checkServer(checking, appOrigin, token('app'));
     await checkServer(checking, blankOrigin, token('blank'));
