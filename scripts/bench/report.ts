@@ -24,6 +24,17 @@ export interface Figure {
   value: number;
   unit: string;
   goal?: { at: 'most' | 'least'; value: number };
+  // A median of pairs: its lowest and highest pair.
+  spread?: readonly [number, number];
+  // The machine's 1-minute load average while it was measured, lowest and
+  // highest.
+  load?: readonly [number, number];
+}
+
+// The lowest and the highest of `values`.
+export function spreadOf(values: readonly number[]): [number, number] {
+  const finite = values.filter((value) => Number.isFinite(value));
+  return [Math.min(...finite), Math.max(...finite)];
 }
 
 function format(value: number, unit: string): string {
@@ -52,9 +63,14 @@ export function printTable(figures: readonly Figure[], previous: readonly Figure
     // `+ 0` turns a rounded -0 into 0.
     const change =
       last === undefined || last === 0 ? '' : `${Math.round(((figure.value - last) / last) * 100) + 0} %`;
-    return [figure.name, format(figure.value, figure.unit), met(figure), change];
+    const spread =
+      figure.spread === undefined
+        ? ''
+        : `${format(figure.spread[0], figure.unit)} to ${format(figure.spread[1], figure.unit)}`;
+    const load = figure.load === undefined ? '' : figure.load.map((one) => one.toFixed(1)).join('–');
+    return [figure.name, format(figure.value, figure.unit), spread, load, met(figure), change];
   });
-  const header = ['figure', 'value', 'goal', 'vs last run'];
+  const header = ['figure', 'value', 'pairs: lowest to highest', 'load', 'goal', 'vs last run'];
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column]!.length)),
   );
