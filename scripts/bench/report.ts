@@ -93,7 +93,12 @@ export function readPrevious(name = 'last'): Figure[] | null {
   }
 }
 
-export function figuresOf(apps: readonly AppRun[], blanks: readonly number[], run: RunFolder): Figure[] {
+export function figuresOf(
+  apps: readonly AppRun[],
+  blanks: readonly number[],
+  run: RunFolder,
+  load: readonly [number, number],
+): Figure[] {
   const app = bundleBytes(path.join(run.dir, 'app'));
   const floor = bundleBytes(path.join(run.dir, 'blank'));
   const roundTrips = apps.flatMap((one) => one.roundTrips);
@@ -101,6 +106,10 @@ export function figuresOf(apps: readonly AppRun[], blanks: readonly number[], ru
   const launch = median(apps.map((one) => one.launchMs));
   const blankStart = median(blanks);
   const drawn = apps.map((one) => one.drawnMs);
+  // Each app page over the blank page of its pair.
+  const pairs = (of: (one: AppRun) => number) => apps.map((one, index) => of(one) / blanks[index]!);
+  const startPairs = pairs((one) => one.requestMs);
+  const launchPairs = pairs((one) => one.launchMs);
   return [
     { name: "start-up: preview to the web view's start URL request, p50", value: startUp, unit: 'ms' },
     { name: 'start-up: preview to host launch, p50', value: launch, unit: 'ms' },
@@ -162,12 +171,20 @@ export function figuresOf(apps: readonly AppRun[], blanks: readonly number[], ru
     { name: 'bundle: blank, web gzipped, first chunk', value: floor.webGzip, unit: 'B' },
     { name: 'bundle: blank, web gzipped, loaded later', value: floor.webLaterGzip, unit: 'B' },
     {
-      name: 'ratio: start-up, to the start URL request',
-      value: startUp / blankStart,
+      name: 'ratio: start-up, to the start URL request, paired',
+      value: median(startPairs),
       unit: '×',
-      goal: { at: 'most', value: 1.3 },
+      goal: { at: 'most', value: 1.2 },
+      spread: spreadOf(startPairs),
+      load,
     },
-    { name: 'ratio: start-up, to host launch', value: launch / blankStart, unit: '×' },
+    {
+      name: 'ratio: start-up, to host launch, paired',
+      value: median(launchPairs),
+      unit: '×',
+      spread: spreadOf(launchPairs),
+      load,
+    },
     {
       name: 'ratio: Android Hermes bundle',
       value: app.android / floor.android,
