@@ -1,12 +1,11 @@
 // First: a bad ORLU_TEST_PORT_BASE is one line, before the modules below read it.
 import './scripts/toolbox/checkTestPortBase';
 
-import { execFileSync } from 'node:child_process';
-
 import { defineConfig } from '@playwright/test';
 
 import { E2E_BUILDS, type E2eBuild } from './e2e/builds';
 import { SHOP_PORT } from './packages/preview-test/test/ports';
+import { chromiumLaunchOptions } from './scripts/toolbox/chromium';
 import {
   appOrigin,
   E2E_PORT_BASE,
@@ -16,17 +15,6 @@ import {
   TEST_PORT_SPAN,
 } from './scripts/toolbox/hosts';
 import { takenPorts } from './scripts/toolbox/ports';
-
-// The machine's Chromium, never a browser download.
-function chromiumPath(): string {
-  const fromEnvironment = process.env.CHROMIUM_PATH;
-  if (fromEnvironment) return fromEnvironment;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium: put `chromium` on PATH or set CHROMIUM_PATH.');
-  }
-}
 
 // Ports of their own, beside the preview's: the tests and the preview run side
 // by side, each on its own build.
@@ -88,16 +76,7 @@ export default defineConfig({
     viewport: { width: 1280, height: 900 },
     headless: true,
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   projects: [
     { name: 'preview', testIgnore: ['**/pinned-*.test.ts', '**/target-*.test.ts'] },

@@ -318,6 +318,17 @@ const broken: BrokenCase[] = [
     closed: false,
   },
   {
+    // Node's client and the browser alike wait for the answer after it.
+    name: 'an early hint before the answer',
+    method: 'GET',
+    as: 'fetch',
+    target:
+      'HTTP/1.1 103 Early Hints\r\nlink: </a.js>; rel=preload\r\n\r\nHTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nok',
+    then: 'stay',
+    gets: /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\nok$/,
+    closed: false,
+  },
+  {
     name: 'a status no HTTP server may send',
     method: 'GET',
     as: 'fetch',

@@ -1,28 +1,20 @@
-// `node --import tsx scripts/bench/forwarderChild.ts TARGET CPU_PATH`: the preview's
-// forwarder alone in a process of its own, as `npm run preview` runs it, so
-// that its CPU time is its own: the web host's requests go to TARGET, the
-// frame script is served as the preview serves it, and
-// CPU_PATH answers with the process's CPU time so far. Prints
-// `port N` once it listens on a port the system chose.
+// `forwarderChild.ts TARGET`: the preview's forwarder alone in a process of
+// its own, as `npm run preview` runs it: the web host's requests go to
+// TARGET, and the frame script is served as the preview serves it.
 import fs from 'node:fs';
 import http from 'node:http';
+import type net from 'node:net';
 
+import { listening } from './child';
 import { createForwarder, FRAME_SCRIPT } from '../preview/forward';
 import { FRAME_SCRIPT_FILE } from '../preview/frameScriptFile';
 import { appOrigin, LOOPBACK, webOrigin } from '../toolbox/hosts';
 
-const [targetText, cpuPath] = process.argv.slice(2);
-if (targetText === undefined || cpuPath === undefined) {
-  console.error('usage: forwarderChild.ts TARGET CPU_PATH');
-  process.exit(2);
-}
+const target = new URL(process.argv[2] ?? '');
 const frameScript = fs.readFileSync(FRAME_SCRIPT_FILE, 'utf8');
 let forwarder: ReturnType<typeof createForwarder> | null = null;
 const server = http.createServer((request, response) => {
-  if (request.url === cpuPath) {
-    response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-    response.end(JSON.stringify(process.cpuUsage()));
-  } else if (request.url === FRAME_SCRIPT) {
+  if (request.url === FRAME_SCRIPT) {
     response.writeHead(200, {
       'content-type': 'text/javascript; charset=utf-8',
       'cache-control': 'no-store',
@@ -32,15 +24,12 @@ const server = http.createServer((request, response) => {
 });
 server.on('upgrade', (request, socket, head) => forwarder!.ws(request, socket, head));
 server.listen(0, LOOPBACK, () => {
-  const { port } = server.address() as { port: number };
+  const { port } = server.address() as net.AddressInfo;
   forwarder = createForwarder({
-    target: new URL(targetText),
+    target,
     webOrigin: webOrigin(port),
     previewOrigin: appOrigin(port),
     log: { log: () => undefined, error: (line: string) => console.error(line) },
   });
-  console.log(`port ${port}`);
+  listening(port);
 });
-// Goes with the bench, however it ends.
-process.stdin.resume();
-process.stdin.on('end', () => process.exit(0));

@@ -1,93 +1,64 @@
 // `npm run bench:forward`: what the preview's forwarding costs a team's dev
 // server, in one run of the machine's Chromium. A generated Vite app of
-// about 1,500 modules (build/bench-forward/, never committed) is loaded
-// directly and through the forwarder (in a process of its own, as the
-// preview runs it), in interleaved pairs: a fresh browser profile (cold), a
-// second load in it (warm), and hot updates of an edited module. Then small
-// GETs, 50 in flight, each way, with the forwarder's CPU time. Prints the
-// medians and their ratios, and keeps them in build/bench-figures/forward.json.
-import { spawn, type ChildProcess } from 'node:child_process';
+// about 1,500 modules (build/bench-forward/, never committed; Vite in a
+// process of its own) is loaded directly, through a raw TCP relay, through a
+// plain keep-alive Node proxy (the floors, floorChild.ts) and through the
+// forwarder (forwarderChild.ts), each server in a process of its own. Every
+// round loads the page each way in turn (a fresh browser profile, cold; a
+// second load in it, warm; hot updates of an edited module), then asks each
+// way for small GETs, one at a time and 50 in flight, with each server's CPU
+// time. A ratio is taken within a round, where the machine's load was the
+// same for both; the table gives the median of the rounds, the lowest and
+// highest round, and the load average while they ran. The figures are kept in
+// build/bench-figures/forward.json. `BENCH_ROUNDS=N` sets the rounds,
+// `BENCH_PROFILE=DIR` writes the forwarder's CPU profile into DIR.
 import fs from 'node:fs';
 import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 
+import { startChild, type Child } from './child';
 import { HMR_ID, hmrModule, writeDevApp } from './devApp';
-import { median, printTable, readPrevious, writeFigures, type Figure } from './report';
-import browserTests from '../../playwright.config';
+import { median, printTable, readPrevious, spreadOf, writeFigures, type Figure } from './report';
+import { chromiumLaunchOptions } from '../toolbox/chromium';
 import { LOOPBACK, webOrigin } from '../toolbox/hosts';
 
 const root = path.resolve(__dirname, '../..');
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const PROFILE = process.env.BENCH_PROFILE;
 const HMR_PER_PAGE = 3;
+const ONE_AT_A_TIME = 400;
 const SMALL_REQUESTS = 2_000;
 const IN_FLIGHT = 50;
-const BURST_ROUNDS = 3;
-// Answered by the forwarder's process itself: its CPU time so far.
-const CPU_PATH = '/__bench/cpu';
 // A small module of the app, as most of a dev page's requests are.
 const SMALL_PATH = '/src/s0/leaf1.js';
 
-interface PageRun {
-  coldMs: number;
-  warmMs: number;
-  hmrMs: number[];
-  requests: number;
-}
+const WAYS = ['direct', 'relay', 'plain proxy', 'forwarder'] as const;
+type WayName = (typeof WAYS)[number];
 
 interface Way {
-  name: 'direct' | 'forwarded';
+  name: WayName;
   origin: string;
   // The Host header a browser would send.
   host: string;
   port: number;
+  // The server's process, but for direct.
+  server: Child | null;
 }
 
-// A port the system has just given out: Vite takes port 0 for its default.
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, LOOPBACK, () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startVite(dir: string): Promise<{ vite: ViteDevServer; port: number }> {
-  const port = await freePort();
-  const vite = await createServer({
-    root: dir,
-    configFile: false,
-    logLevel: 'warn',
-    clearScreen: false,
-    // Nothing to pre-bundle: the app has no dependencies.
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: LOOPBACK, port, strictPort: true },
-  });
-  await vite.listen();
-  return { vite, port };
-}
-
-function startForwarder(target: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'forwarderChild.ts'), target, CPU_PATH],
-    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let printed = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      printed += chunk.toString();
-      const port = /port (\d+)/.exec(printed)?.[1];
-      if (port !== undefined) resolve({ child, port: Number(port) });
-    });
-    child.on('exit', (code) => reject(new Error(`the forwarder stopped (${code}) before it listened`)));
-  });
+// One way's figures of one round.
+interface Measured {
+  coldMs: number;
+  warmMs: number;
+  hmrMs: number;
+  requests: number;
+  // One small GET at a time: the median time of one.
+  oneUs: number;
+  // 50 in flight: requests per second, and the server's CPU per request.
+  perSecond: number;
+  cpuUs: number;
 }
 
 async function pageRun(browser: Browser, way: Way, editHot: (version: number) => void, next: () => number) {
@@ -140,45 +111,58 @@ async function pageRun(browser: Browser, way: Way, editHot: (version: number) =>
     );
   }
   await context.close();
-  return { coldMs, warmMs, hmrMs, requests: coldRequests } satisfies PageRun;
+  return { coldMs, warmMs, hmrMs: median(hmrMs), requests: coldRequests };
+}
+
+function get(way: Way, agent: http.Agent): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = http.get(
+      { host: LOOPBACK, port: way.port, path: SMALL_PATH, agent, headers: { host: way.host } },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          response.statusCode === 200 ? resolve() : reject(new Error(`${way.name}: ${response.statusCode}`)),
+        );
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+// Small GETs one at a time on one kept connection: the median time of one,
+// in µs.
+async function oneAtATime(way: Way): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  for (let i = 0; i < ONE_AT_A_TIME; i += 1) {
+    const started = performance.now();
+    await get(way, agent);
+    times.push((performance.now() - started) * 1000);
+  }
+  agent.destroy();
+  return median(times);
 }
 
 // Small GETs, `IN_FLIGHT` at a time on kept connections, as a browser's
-// fetches would come: requests per second.
-async function burst(way: Way): Promise<number> {
+// fetches would come: requests per second, and the server's CPU per request
+// in µs.
+async function burst(way: Way): Promise<{ perSecond: number; cpuUs: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const request = http.get(
-        { host: LOOPBACK, port: way.port, path: SMALL_PATH, agent, headers: { host: way.host } },
-        (response) => {
-          response.resume();
-          response.on('end', () =>
-            response.statusCode === 200 ? resolve() : reject(new Error(`${response.statusCode}`)),
-          );
-        },
-      );
-      request.on('error', reject);
-    });
   let sent = 0;
+  const cpuBefore = (await way.server?.cpu()) ?? NaN;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: IN_FLIGHT }, async () => {
       while (sent < SMALL_REQUESTS) {
         sent += 1;
-        await one();
+        await get(way, agent);
       }
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  const cpuMs = ((await way.server?.cpu()) ?? NaN) - cpuBefore;
   agent.destroy();
-  return SMALL_REQUESTS / seconds;
-}
-
-async function cpuOf(port: number, host: string): Promise<number> {
-  const answer = await fetch(`http://${LOOPBACK}:${port}${CPU_PATH}`, { headers: { host } });
-  const { user, system } = (await answer.json()) as { user: number; system: number };
-  return (user + system) / 1000;
+  return { perSecond: SMALL_REQUESTS / seconds, cpuUs: (cpuMs / SMALL_REQUESTS) * 1000 };
 }
 
 async function main(): Promise<void> {
@@ -187,87 +171,174 @@ async function main(): Promise<void> {
   const hot = writeDevApp(path.join(runDir, 'app'));
   let version = 0;
   const editHot = (to: number) => fs.writeFileSync(hot, hmrModule(to));
-  let vite: ViteDevServer | null = null;
-  let child: ChildProcess | null = null;
+  const children: Child[] = [];
   let browser: Browser | null = null;
   try {
-    const started = await startVite(path.join(runDir, 'app'));
-    vite = started.vite;
-    const forwarder = await startForwarder(`http://${LOOPBACK}:${started.port}/`);
-    child = forwarder.child;
-    const direct: Way = {
-      name: 'direct',
-      origin: `http://${LOOPBACK}:${started.port}`,
-      host: `${LOOPBACK}:${started.port}`,
-      port: started.port,
-    };
-    const forwarded: Way = {
-      name: 'forwarded',
-      origin: webOrigin(forwarder.port),
-      host: new URL(webOrigin(forwarder.port)).host,
-      port: forwarder.port,
-    };
-    console.log(
-      `Vite at ${direct.origin}/, forwarded at ${forwarded.origin}/ (${path.relative(root, runDir)}/).`,
-    );
-    browser = await chromium.launch({ ...browserTests.use?.launchOptions, headless: true });
+    const vite = await startChild('viteChild.ts', [path.join(runDir, 'app')]);
+    children.push(vite);
+    const target = `http://${LOOPBACK}:${vite.port}/`;
+    const relay = await startChild('floorChild.ts', ['relay', target]);
+    const plain = await startChild('floorChild.ts', ['plain', target]);
+    const forwarder = await startChild('forwarderChild.ts', [target], PROFILE);
+    children.push(relay, plain, forwarder);
+    const onLoopback = (name: WayName, server: Child | null, port: number): Way => ({
+      name,
+      origin: `http://${LOOPBACK}:${port}`,
+      host: `${LOOPBACK}:${port}`,
+      port,
+      server,
+    });
+    const ways: Way[] = [
+      onLoopback('direct', null, vite.port),
+      onLoopback('relay', relay, relay.port),
+      onLoopback('plain proxy', plain, plain.port),
+      {
+        name: 'forwarder',
+        origin: webOrigin(forwarder.port),
+        host: new URL(webOrigin(forwarder.port)).host,
+        port: forwarder.port,
+        server: forwarder,
+      },
+    ];
+    for (const way of ways) console.log(`${way.name}: ${way.origin}/`);
+    browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
     // One of each first: Vite transforms every module once, the browser warms up.
-    for (const way of [direct, forwarded]) {
+    for (const way of ways) {
       const run = await pageRun(browser, way, editHot, () => (version += 1));
+      await oneAtATime(way);
       console.log(`Warm-up, ${way.name}: ${run.requests} requests, ${Math.round(run.coldMs)} ms.`);
     }
-    const runs: Record<Way['name'], PageRun[]> = { direct: [], forwarded: [] };
-    console.log(`Measuring ${PAIRS} pairs of page loads, each way in turn ...`);
-    for (let pair = 0; pair < PAIRS; pair += 1)
-      for (const way of pair % 2 === 0 ? [direct, forwarded] : [forwarded, direct])
-        runs[way.name].push(await pageRun(browser, way, editHot, () => (version += 1)));
-    const rates: Record<Way['name'], number[]> = { direct: [], forwarded: [] };
-    const cpuPerThousand: number[] = [];
-    for (let round = 0; round < BURST_ROUNDS; round += 1) {
-      rates.direct.push(await burst(direct));
-      const before = await cpuOf(forwarded.port, forwarded.host);
-      rates.forwarded.push(await burst(forwarded));
-      cpuPerThousand.push(((await cpuOf(forwarded.port, forwarded.host)) - before) / (SMALL_REQUESTS / 1000));
+    const rounds: Record<WayName, Measured>[] = [];
+    const loads: number[] = [];
+    console.log(
+      `Measuring ${ROUNDS} rounds, each way in turn (load average ${os.loadavg()[0]!.toFixed(1)}) ...`,
+    );
+    for (let round = 0; round < ROUNDS; round += 1) {
+      loads.push(os.loadavg()[0]!);
+      // Each way goes first in turn.
+      const order = ways.map((_, index) => ways[(index + round) % ways.length]!);
+      const measured = {} as Record<WayName, Measured>;
+      for (const way of order) {
+        const page = await pageRun(browser, way, editHot, () => (version += 1));
+        measured[way.name] = { ...page, oneUs: NaN, perSecond: NaN, cpuUs: NaN };
+      }
+      for (const way of order) {
+        measured[way.name].oneUs = await oneAtATime(way);
+        Object.assign(measured[way.name], await burst(way));
+      }
+      loads.push(os.loadavg()[0]!);
+      rounds.push(measured);
+      const { direct, forwarder: forwarded, 'plain proxy': plainProxy } = measured;
+      console.log(
+        `Round ${round + 1}: cold ${Math.round(direct.coldMs)} / ${Math.round(plainProxy.coldMs)} / ` +
+          `${Math.round(forwarded.coldMs)} ms direct / plain proxy / forwarder, load ${os.loadavg()[0]!.toFixed(1)}.`,
+      );
     }
-    const of = (name: Way['name'], pick: (run: PageRun) => number[]) =>
-      median(runs[name].flatMap((run) => pick(run)));
-    const figure = (name: string, value: number, unit: string, most?: number): Figure => ({
-      name,
-      value,
-      unit,
-      ...(most === undefined ? {} : { goal: { at: 'most' as const, value: most } }),
-    });
-    const cold = [of('direct', (run) => [run.coldMs]), of('forwarded', (run) => [run.coldMs])] as const;
-    const warm = [of('direct', (run) => [run.warmMs]), of('forwarded', (run) => [run.warmMs])] as const;
-    const hmr = [of('direct', (run) => run.hmrMs), of('forwarded', (run) => run.hmrMs)] as const;
-    const rate = [median(rates.direct), median(rates.forwarded)] as const;
+    const load = spreadOf(loads);
+    // The median over the rounds of `of` one round, with its spread.
+    const paired = (
+      name: string,
+      unit: string,
+      of: (round: Record<WayName, Measured>) => number,
+      most?: number,
+    ): Figure => {
+      const values = rounds.map(of);
+      return {
+        name,
+        value: median(values),
+        unit,
+        spread: spreadOf(values),
+        load,
+        ...(most === undefined ? {} : { goal: { at: 'most' as const, value: most } }),
+      };
+    };
     const figures: Figure[] = [
-      figure(
-        'requests per page load, forwarded',
-        of('forwarded', (run) => [run.requests]),
-        'requests',
-      ),
-      figure('page load, cold: direct, p50', cold[0], 'ms'),
-      figure('page load, cold: forwarded, p50', cold[1], 'ms'),
-      figure('page load, warm: direct, p50', warm[0], 'ms'),
-      figure('page load, warm: forwarded, p50', warm[1], 'ms'),
-      figure('hot update: direct, p50', hmr[0], 'ms'),
-      figure('hot update: forwarded, p50', hmr[1], 'ms'),
-      figure(`small GETs, ${IN_FLIGHT} in flight: direct`, rate[0], '/s'),
-      figure(`small GETs, ${IN_FLIGHT} in flight: forwarded`, rate[1], '/s'),
-      figure("forwarder's CPU per 1,000 small GETs, p50", median(cpuPerThousand), 'ms'),
-      figure('ratio: page load, cold', cold[1] / cold[0], '×', 1.15),
-      figure('ratio: page load, warm', warm[1] / warm[0], '×', 1.15),
-      figure('ratio: hot update', hmr[1] / hmr[0], '×', 1.05),
-      figure('ratio: small GETs per second, forwarded / direct', rate[1] / rate[0], '×'),
+      paired('requests per page load, forwarder', 'requests', (round) => round.forwarder.requests),
     ];
+    for (const way of WAYS) {
+      figures.push(paired(`page load, cold: ${way}, p50`, 'ms', (round) => round[way].coldMs));
+      figures.push(paired(`page load, warm: ${way}, p50`, 'ms', (round) => round[way].warmMs));
+    }
+    for (const way of WAYS)
+      figures.push(paired(`hot update: ${way}, p50`, 'ms', (round) => round[way].hmrMs));
+    for (const way of WAYS)
+      figures.push(paired(`one small GET: ${way}, p50`, 'µs', (round) => round[way].oneUs));
+    for (const way of WAYS.slice(1))
+      figures.push(
+        paired(`one small GET over direct: ${way}`, 'µs', (round) => round[way].oneUs - round.direct.oneUs),
+      );
+    for (const way of WAYS)
+      figures.push(
+        paired(`small GETs, ${IN_FLIGHT} in flight: ${way}`, '/s', (round) => round[way].perSecond),
+      );
+    for (const way of WAYS.slice(1))
+      figures.push(
+        paired(`CPU per small GET, ${IN_FLIGHT} in flight: ${way}`, 'µs', (round) => round[way].cpuUs),
+      );
+    for (const way of WAYS.slice(1)) {
+      figures.push(
+        paired(
+          `ratio: page load, cold, ${way} / direct`,
+          '×',
+          (round) => round[way].coldMs / round.direct.coldMs,
+          way === 'forwarder' ? 1.1 : undefined,
+        ),
+      );
+      figures.push(
+        paired(
+          `ratio: page load, warm, ${way} / direct`,
+          '×',
+          (round) => round[way].warmMs / round.direct.warmMs,
+          way === 'forwarder' ? 1.1 : undefined,
+        ),
+      );
+    }
+    const vsPlain = (of: (measured: Measured) => number) => (round: Record<WayName, Measured>) =>
+      of(round.forwarder) / of(round['plain proxy']);
+    figures.push(
+      paired(
+        'ratio: page load, cold, forwarder / plain proxy',
+        '×',
+        vsPlain((one) => one.coldMs),
+        1,
+      ),
+      paired(
+        'ratio: page load, warm, forwarder / plain proxy',
+        '×',
+        vsPlain((one) => one.warmMs),
+        1,
+      ),
+      paired(
+        'ratio: hot update, forwarder / plain proxy',
+        '×',
+        vsPlain((one) => one.hmrMs),
+      ),
+      paired(
+        'ratio: one small GET over direct, forwarder / plain proxy',
+        '×',
+        (round) =>
+          (round.forwarder.oneUs - round.direct.oneUs) / (round['plain proxy'].oneUs - round.direct.oneUs),
+        1,
+      ),
+      paired(
+        'ratio: CPU per small GET, forwarder / plain proxy',
+        '×',
+        vsPlain((one) => one.cpuUs),
+        1,
+      ),
+    );
     printTable(figures, previous);
-    writeFigures(figures, PAIRS, 'forward');
+    const slower = rounds.filter((round) => round.forwarder.coldMs > round['plain proxy'].coldMs).length;
+    console.log(
+      `\nThe forwarder's cold load was slower than the plain proxy's in ${slower} of ${ROUNDS} rounds.`,
+    );
+    console.log(
+      `Load average over the run: ${load.map((one) => one.toFixed(1)).join(' to ')} on ${os.availableParallelism()} cores.`,
+    );
+    writeFigures(figures, ROUNDS, 'forward');
   } finally {
     await browser?.close();
-    child?.stdin?.end();
-    child?.kill();
-    await vite?.close();
+    for (const child of children) child.stop();
     fs.rmSync(runDir, { recursive: true, force: true });
   }
 }

@@ -2,18 +2,21 @@
 // one run of Chromium. Builds what it needs in a folder of its own, prints a
 // table (ratios last) and writes the figures to build/bench-figures/last.json,
 // after comparing them with the run before, so that a change shows up as a
-// difference.
+// difference. Start-up is measured in pairs, the app's fresh page and the
+// blank app's one after the other, each first in turn: its ratio is taken
+// within a pair, where the machine's load was the same for both.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
 import { build, reuseBuild } from './builds';
 import { appRun, blankRun, type AppRun } from './measure';
-import { figuresOf, printChecks, printTable, readPrevious, writeFigures } from './report';
+import { figuresOf, printChecks, printTable, readPrevious, spreadOf, writeFigures } from './report';
 import { openRunFolder, publishBuild, removeEndedRuns } from './runFolder';
 import { BenchError, checkServer, portSetting, startServers, TOKEN_FILE, type Server } from './servers';
-import browserTests from '../../playwright.config';
+import { chromiumLaunchOptions } from '../toolbox/chromium';
 import { APP_HOST, LOOPBACK } from '../toolbox/hosts';
 
 const root = path.resolve(__dirname, '../..');
@@ -61,7 +64,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(blankDir, TOKEN_FILE), `${token('blank')}\n`);
 
     // The machine's Chromium, started as the browser tests start it.
-    browser = await chromium.launch({ ...browserTests.use?.launchOptions, headless: true });
+    browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
     const checking = await browser.newPage();
     await checkServer(checking, appOrigin, token('app'));
     await checkServer(checking, blankOrigin, token('blank'));
@@ -71,12 +74,20 @@ async function main(): Promise<void> {
     await blankRun(browser, blankOrigin);
     const apps: AppRun[] = [];
     const blanks: number[] = [];
-    console.log(`Measuring ${START_RUNS} fresh pages of each, in turn ...`);
+    const loads: number[] = [];
+    console.log(`Measuring ${START_RUNS} pairs of fresh pages, each first in turn ...`);
     for (let i = 0; i < START_RUNS; i += 1) {
-      apps.push(await appRun(browser, appOrigin));
-      blanks.push(await blankRun(browser, blankOrigin));
+      loads.push(os.loadavg()[0]!);
+      if (i % 2 === 0) {
+        apps.push(await appRun(browser, appOrigin));
+        blanks.push(await blankRun(browser, blankOrigin));
+      } else {
+        blanks.push(await blankRun(browser, blankOrigin));
+        apps.push(await appRun(browser, appOrigin));
+      }
     }
-    const figures = figuresOf(apps, blanks, run);
+    loads.push(os.loadavg()[0]!);
+    const figures = figuresOf(apps, blanks, run, spreadOf(loads));
     printTable(figures, previousFigures);
     printChecks(apps);
     writeFigures(figures, START_RUNS);

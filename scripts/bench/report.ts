@@ -24,6 +24,17 @@ export interface Figure {
   value: number;
   unit: string;
   goal?: { at: 'most' | 'least'; value: number };
+  // A median of pairs: its lowest and highest pair.
+  spread?: readonly [number, number];
+  // The machine's 1-minute load average while it was measured, lowest and
+  // highest.
+  load?: readonly [number, number];
+}
+
+// The lowest and the highest of `values`.
+export function spreadOf(values: readonly number[]): [number, number] {
+  const finite = values.filter((value) => Number.isFinite(value));
+  return [Math.min(...finite), Math.max(...finite)];
 }
 
 function format(value: number, unit: string): string {
@@ -52,9 +63,14 @@ export function printTable(figures: readonly Figure[], previous: readonly Figure
     // `+ 0` turns a rounded -0 into 0.
     const change =
       last === undefined || last === 0 ? '' : `${Math.round(((figure.value - last) / last) * 100) + 0} %`;
-    return [figure.name, format(figure.value, figure.unit), met(figure), change];
+    const spread =
+      figure.spread === undefined
+        ? ''
+        : `${format(figure.spread[0], figure.unit)} to ${format(figure.spread[1], figure.unit)}`;
+    const load = figure.load === undefined ? '' : figure.load.map((one) => one.toFixed(1)).join('–');
+    return [figure.name, format(figure.value, figure.unit), spread, load, met(figure), change];
   });
-  const header = ['figure', 'value', 'goal', 'vs last run'];
+  const header = ['figure', 'value', 'pairs: lowest to highest', 'load', 'goal', 'vs last run'];
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column]!.length)),
   );
@@ -77,7 +93,12 @@ export function readPrevious(name = 'last'): Figure[] | null {
   }
 }
 
-export function figuresOf(apps: readonly AppRun[], blanks: readonly number[], run: RunFolder): Figure[] {
+export function figuresOf(
+  apps: readonly AppRun[],
+  blanks: readonly number[],
+  run: RunFolder,
+  load: readonly [number, number],
+): Figure[] {
   const app = bundleBytes(path.join(run.dir, 'app'));
   const floor = bundleBytes(path.join(run.dir, 'blank'));
   const roundTrips = apps.flatMap((one) => one.roundTrips);
@@ -85,6 +106,10 @@ export function figuresOf(apps: readonly AppRun[], blanks: readonly number[], ru
   const launch = median(apps.map((one) => one.launchMs));
   const blankStart = median(blanks);
   const drawn = apps.map((one) => one.drawnMs);
+  // Each app page over the blank page of its pair.
+  const pairs = (of: (one: AppRun) => number) => apps.map((one, index) => of(one) / blanks[index]!);
+  const startPairs = pairs((one) => one.requestMs);
+  const launchPairs = pairs((one) => one.launchMs);
   return [
     { name: "start-up: preview to the web view's start URL request, p50", value: startUp, unit: 'ms' },
     { name: 'start-up: preview to host launch, p50', value: launch, unit: 'ms' },
@@ -146,12 +171,20 @@ export function figuresOf(apps: readonly AppRun[], blanks: readonly number[], ru
     { name: 'bundle: blank, web gzipped, first chunk', value: floor.webGzip, unit: 'B' },
     { name: 'bundle: blank, web gzipped, loaded later', value: floor.webLaterGzip, unit: 'B' },
     {
-      name: 'ratio: start-up, to the start URL request',
-      value: startUp / blankStart,
+      name: 'ratio: start-up, to the start URL request, paired',
+      value: median(startPairs),
       unit: '×',
-      goal: { at: 'most', value: 1.3 },
+      goal: { at: 'most', value: 1.2 },
+      spread: spreadOf(startPairs),
+      load,
     },
-    { name: 'ratio: start-up, to host launch', value: launch / blankStart, unit: '×' },
+    {
+      name: 'ratio: start-up, to host launch, paired',
+      value: median(launchPairs),
+      unit: '×',
+      spread: spreadOf(launchPairs),
+      load,
+    },
     {
       name: 'ratio: Android Hermes bundle',
       value: app.android / floor.android,

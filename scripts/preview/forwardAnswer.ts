@@ -84,6 +84,8 @@ export function leavingRedirect(status: number, location: unknown, webOrigin: st
 // HEAD's, an empty, informational or redirecting one, nor a download.
 export function classifyAnswer(exchanged: Exchanged, webOrigin: string): Answer {
   const { method, document, workerScript, status, headers } = exchanged;
+  // Most of a dev server's answers: read no further.
+  if (!document && !workerScript) return { kind: 'plain' };
   if (document) {
     const to = leavingRedirect(status, headers.location, webOrigin);
     if (to !== null) return { kind: 'leaving', to };

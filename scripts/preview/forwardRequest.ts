@@ -29,11 +29,15 @@ export function isDocument(headers: http.IncomingHttpHeaders): boolean {
 }
 
 // Takes the hop-by-hop headers out, those the Connection header names too.
+// Once for every request and answer: only what is there is deleted.
 export function dropHopByHop(headers: http.IncomingHttpHeaders, also: readonly string[] = HOP_BY_HOP): void {
-  const named = String(headers.connection ?? '')
-    .split(',')
-    .map((name) => name.trim().toLowerCase());
-  for (const name of [...named, ...also]) if (name !== '') delete headers[name];
+  const connection = headers.connection;
+  if (connection !== undefined)
+    for (const part of String(connection).split(',')) {
+      const name = part.trim().toLowerCase();
+      if (name !== '' && headers[name] !== undefined) delete headers[name];
+    }
+  for (const name of also) if (headers[name] !== undefined) delete headers[name];
 }
 
 // The path to ask the target for: the browser's own (origin form) as it
@@ -83,8 +87,11 @@ export function prepareRequest(request: BrowserRequest, setting: RequestSetting,
   if (!webSocket) dropHopByHop(headers, REQUEST_HOP_BY_HOP);
   // Where the target is asked from is the preview's to say: a client's own
   // forwarding headers would tell it another host or scheme.
-  for (const name of Object.keys(headers))
-    if (name.startsWith('x-forwarded-') || name === 'forwarded' || name === 'x-real-ip') delete headers[name];
+  for (const name in headers)
+    if (
+      name.startsWith('x-') ? name.startsWith('x-forwarded-') || name === 'x-real-ip' : name === 'forwarded'
+    )
+      delete headers[name];
   headers['x-forwarded-host'] = web.host;
   headers['x-forwarded-port'] = web.port || (web.protocol === 'https:' ? '443' : '80');
   headers['x-forwarded-proto'] = web.protocol.slice(0, -1);
