@@ -1,10 +1,10 @@
 // Every way a sign-in leg begins leaves the phone's screen on the sign-in's
 // screen, its buttons working, for as long as the window is open: a link, a
 // form, a redirect of the web application's server, a slow one whose window
-// the browser refuses, and sign-ins and sign-outs in a row. The buttons are
-// clicked as a person clicks them, so one under the dark screen fails. The
-// browser blocks popups here as a person's does (Playwright's Chromium lets
-// every one through unless told otherwise).
+// the browser refuses, a Reload meanwhile, and sign-ins and sign-outs in a
+// row. The buttons are clicked as a person clicks them, so one under the
+// dark screen fails. The browser blocks popups here as a person's does
+// (Playwright's Chromium lets every one through unless told otherwise).
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixture';
@@ -162,6 +162,36 @@ test('a slow redirect whose window the browser refuses leaves its button working
   await closed;
   await expect(app(page).getByTestId('page-title')).toHaveText('Signed in');
   await expect(app(page).getByTestId('callbacks')).toHaveText('1');
+  expect(await asked()).toBe('1');
+});
+
+test('a Reload while a sign-in is open shows its window again and asks the server nothing', async ({
+  page,
+}) => {
+  const hold = `hold-${Math.random().toString(36).slice(2)}`;
+  const asked = async (peek = '&peek') =>
+    (await ask(STAND_IN_PORT, `/auth/release?hold=${hold}${peek}`, {})).body.toString();
+  await openApp(page);
+  await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
+  const opened = page.waitForEvent('popup');
+  await tapLink(page, `/auth/slow-start?idp=${encodeURIComponent(provider.origin)}&${query}&hold=${hold}`);
+  await expect.poll(() => asked('')).toBe('1');
+  const popup = await opened;
+  await pastGrace(page, '/auth/slow-start');
+  // Offline and back, the phone shows its dark screen and waits for Reload.
+  await page.evaluate(() => window.previewDevice?.setConnectivity('none'));
+  await expect(page.getByTestId('webview')).toBeHidden();
+  await page.evaluate(() => window.previewDevice?.setConnectivity('wifi'));
+  await page.clock.runFor(4_100);
+  await page.clock.resume();
+  await page.getByRole('button', { name: 'Reload' }).last().click();
+
+  await page.getByTestId('sign-in-open').click();
+  expect(popup.isClosed()).toBe(false);
+  const closed = popup.waitForEvent('close');
+  await popup.getByTestId('idp-continue').click({ noWaitAfter: true });
+  await closed;
+  await expect(app(page).getByTestId('page-title')).toHaveText('Signed in');
   expect(await asked()).toBe('1');
 });
 
