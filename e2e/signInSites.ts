@@ -99,6 +99,23 @@ export function startProvider(): Promise<Provider> {
         );
         return;
       }
+      // OpenID Connect's end_session: a page that asks, and its answer,
+      // which sends the browser back where the application asked.
+      if (url.pathname === '/session/end') {
+        const back = (url.searchParams.get('post_logout_redirect_uri') ?? '').replace(/"/g, '&quot;');
+        response.writeHead(200, { ...framing, 'content-type': 'text/html; charset=utf-8' });
+        response.end(
+          `<!doctype html><title>Sign out</title><form method="post" action="/session/end/confirm">` +
+            `<input type="hidden" name="back" value="${back}">` +
+            `<button data-testid="idp-sign-out">Sign out</button></form>`,
+        );
+        return;
+      }
+      if (url.pathname === '/session/end/confirm' && request.method === 'POST') {
+        const back = new URLSearchParams(Buffer.concat(chunks).toString()).get('back') ?? '';
+        response.writeHead(302, { location: back }).end();
+        return;
+      }
       if (url.pathname === '/login' && request.method === 'POST') {
         const form = new URLSearchParams(Buffer.concat(chunks).toString());
         const csrf = /(?:^|;\s*)idp_csrf=([^;]*)/.exec(request.headers.cookie ?? '')?.[1];
@@ -128,23 +145,25 @@ export function startProvider(): Promise<Provider> {
   return listen(server, IDP_HOST);
 }
 
+// A link to `href` put into the web application's page, and tapped.
+export async function tapLink(page: Page, href: string): Promise<void> {
+  await app(page)
+    .locator('body')
+    .evaluate((body, to) => {
+      const link = document.createElement('a');
+      link.href = to;
+      link.textContent = 'Sign in';
+      link.dataset.testid = 'tapped';
+      body.prepend(link);
+    }, href);
+  await app(page).getByTestId('tapped').click();
+}
+
 // Starts the sign-in from a link in the web application's page, tapped.
 export async function tapSignIn(page: Page, provider: Provider, query: string): Promise<Page> {
   await page.goto('/');
   await expect(app(page).getByTestId('page-title')).toHaveText('Stand-in web application');
-  await app(page)
-    .locator('body')
-    .evaluate(
-      (body, href) => {
-        const link = document.createElement('a');
-        link.href = href;
-        link.textContent = 'Sign in';
-        link.dataset.testid = 'sign-in';
-        body.prepend(link);
-      },
-      `/auth/start?idp=${encodeURIComponent(provider.origin)}&${query}`,
-    );
   const popup = page.waitForEvent('popup');
-  await app(page).getByTestId('sign-in').click();
+  await tapLink(page, `/auth/start?idp=${encodeURIComponent(provider.origin)}&${query}`);
   return popup;
 }

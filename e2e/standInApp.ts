@@ -156,6 +156,7 @@ function beginSignIn(request: http.IncomingMessage, given: URLSearchParams, know
   const cookies = [`app_state=${state}; Path=/; HttpOnly${sameSite(kind)}`, `app_kind=${kind}; Path=/`];
   return { state, authorize, cookies };
 }
+const slowStarts = new Map<string, { asked: number; waiting: (() => void)[] }>();
 const signIn: Record<string, Route> = {
   '/auth/start': (request, response, url) => {
     const { authorize, cookies } = beginSignIn(request, url.searchParams);
@@ -209,6 +210,36 @@ const signIn: Record<string, Route> = {
       });
       response.end();
     });
+  },
+  // /auth/start as a slow server answers it: held until the test asks
+  // /auth/release with the same `hold` (`&peek` only looks), which answers
+  // how many were asked.
+  '/auth/slow-start': (request, response, url) => {
+    const hold = url.searchParams.get('hold') ?? '';
+    const held = slowStarts.get(hold) ?? { asked: 0, waiting: [] };
+    held.asked += 1;
+    held.waiting.push(() => signIn['/auth/start']!(request, response, url));
+    slowStarts.set(hold, held);
+  },
+  '/auth/release': (_request, response, url) => {
+    const held = slowStarts.get(url.searchParams.get('hold') ?? '');
+    if (!url.searchParams.has('peek')) for (const answer of held?.waiting.splice(0) ?? []) answer();
+    response.writeHead(200, { 'content-type': 'text/plain' }).end(String(held?.asked ?? 0));
+  },
+  // A sign-out at the provider (OpenID Connect's end_session), which sends
+  // the browser back to /auth/signed-out.
+  '/auth/logout': (request, response, url) => {
+    const host = String(request.headers['x-forwarded-host'] ?? request.headers.host);
+    const proto = String(request.headers['x-forwarded-proto'] ?? 'http');
+    const end = new URL('/session/end', url.searchParams.get('idp') ?? '');
+    end.searchParams.set('post_logout_redirect_uri', `${proto}://${host}/auth/signed-out`);
+    end.searchParams.set('id_token_hint', cookiesOf(request).get('app_session') ?? '');
+    response.writeHead(302, { location: end.href, 'set-cookie': 'app_session=; Path=/; Max-Age=0' });
+    response.end();
+  },
+  '/auth/signed-out': (request, response) => {
+    const session = cookiesOf(request).get('app_session');
+    response.writeHead(200, html()).end(titled(session === undefined ? 'Signed out' : 'Still signed in', ''));
   },
   '/auth/account': (request, response) => {
     const session = cookiesOf(request).get('app_session');

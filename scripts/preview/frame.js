@@ -160,8 +160,30 @@
       }
     };
   }
-  function installFramePage(page, channels, link) {
+  var INSTALLED = /* @__PURE__ */ Symbol.for("orlu frame page");
+  function documentSnippets(page, link) {
+    return {
+      evaluate: snippetRunner(
+        page,
+        (script, reason) => link().report({ kind: "evalRefused", script, reason, url: page.location.href })
+      )
+    };
+  }
+  function installFramePage(page, channels, given) {
     const here = () => page.location.href;
+    const globals = page;
+    const installed = globals[INSTALLED];
+    if (installed !== void 0) {
+      installed.link = given;
+      given.report({ kind: "page", url: here() });
+      return documentSnippets(page, () => installed.link);
+    }
+    const state = { link: given };
+    globals[INSTALLED] = state;
+    const link = {
+      report: (report) => state.link.report(report),
+      decide: (url, post) => state.link.decide(url, post)
+    };
     link.report({ kind: "page", url: here() });
     for (const channel of channels) {
       page[channel] = {
@@ -237,12 +259,7 @@
       if (url !== void 0) go(String(url));
       return windowLike(page, go);
     });
-    return {
-      evaluate: snippetRunner(
-        page,
-        (script, reason) => link.report({ kind: "evalRefused", script, reason, url: here() })
-      )
-    };
+    return documentSnippets(page, () => state.link);
   }
 
   // src/platform/preview/frameProtocol.ts
@@ -285,7 +302,7 @@
   var CHANNEL = "MessageInvoker";
 
   // src/platform/preview/frameScript.ts
-  var INSTALLED = /* @__PURE__ */ Symbol.for("orlu frame script");
+  var INSTALLED2 = /* @__PURE__ */ Symbol.for("orlu frame script");
   function postOf(text) {
     if (text === void 0) return void 0;
     try {
@@ -298,8 +315,8 @@
     const dataset = document.currentScript?.dataset;
     const preview = dataset?.preview;
     const globals = window;
-    if (!preview || window.parent === window || globals[INSTALLED] === true) return;
-    globals[INSTALLED] = true;
+    if (!preview || window.parent === window || globals[INSTALLED2] === true) return;
+    globals[INSTALLED2] = true;
     asThePhone({ userAgent: dataset?.userAgent, platform: dataset?.platform });
     const redirect = dataset?.redirect && /^https?:/i.test(dataset.redirect) ? dataset.redirect : null;
     if (window.parent !== window.top) {

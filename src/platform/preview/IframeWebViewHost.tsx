@@ -192,11 +192,12 @@ function SignInScreen({
   reopen(): void;
   cancel(): void;
 }): ReactElement {
+  const [leg, doing] = view.signOut ? ['sign-out', 'Signing out'] : ['sign-in', 'Signing in'];
   const text = view.stopped
-    ? `The sign-in at ${view.host} kept coming back to itself and was stopped.`
+    ? `The ${leg} at ${view.host} kept coming back to itself and was stopped.`
     : view.blocked
-      ? `Signing in at ${view.host}: the browser did not let the preview open its window.`
-      : `Signing in at ${view.host}, in a window of its own, as the phone shows it full screen.`;
+      ? `${doing} at ${view.host}: the browser did not let the preview open its window.`
+      : `${doing} at ${view.host}, in a window of its own, as the phone shows it full screen.`;
   return (
     <div data-testid="sign-in" style={SIGN_IN_STYLE}>
       <p data-testid="sign-in-text" style={{ margin: 0 }}>
@@ -204,11 +205,11 @@ function SignInScreen({
       </p>
       {!view.stopped && (
         <button type="button" data-testid="sign-in-open" style={BUTTON_STYLE} onClick={reopen}>
-          {view.blocked ? 'Open the sign-in window' : 'Show the sign-in window'}
+          {`${view.blocked ? 'Open' : 'Show'} the ${leg} window`}
         </button>
       )}
       <button type="button" data-testid="sign-in-cancel" style={BUTTON_STYLE} onClick={cancel}>
-        Cancel sign-in
+        {`Cancel ${leg}`}
       </button>
     </div>
   );

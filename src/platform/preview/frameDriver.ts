@@ -242,6 +242,15 @@ export class FrameDriver {
   // reload (still waiting for the first, another origin's, or the browser's
   // error page), so that the host loads `reloadUrl()` in a fresh frame.
   reload(): boolean {
+    // What the phone shows is the provider's page, in its window: the window
+    // comes to the front again (opened, if the browser refused it) and the
+    // page under it, or the stand-in for the redirect that began the leg, is
+    // left alone, so that a reload never asks for that redirect again.
+    if (this.signIn.active) {
+      this.signIn.reopen();
+      this.events.loaded();
+      return true;
+    }
     if (this.remoteAlive && this.tellRemote({ kind: 'reload' })) return true;
     if (this.showsRemote()) return false;
     const page = this.page();
@@ -282,6 +291,7 @@ export class FrameDriver {
         break;
       case 'loaded':
         this.destination = report.url;
+        this.signIn.reached();
         this.events.navigated(report.url);
         this.events.loaded();
         break;
@@ -303,6 +313,10 @@ export class FrameDriver {
         const { go, away } = this.decideLeaving(report.url, report.post);
         answer?.({ kind: 'decision', id: report.id, go, away });
         if (go && isWebUrl(report.url)) this.destination = report.url;
+        // The page that asked (the forwarder's stand-in for a redirect to
+        // the provider) is nobody's and says nothing of itself: its load is
+        // no failed one.
+        if (away) this.cancelRemoteCheck();
         break;
       }
     }
@@ -369,6 +383,10 @@ export class FrameDriver {
       this.carrying = false;
       return;
     }
+    // While a sign-in goes on in its window, the phone shows the provider's
+    // page there; what loads in the frame under the sign-in's screen (the
+    // stand-in for the redirect that began it) is not what the phone shows.
+    if (this.signIn.active) return;
     const page = this.page();
     if (page === null) {
       this.watchForOwnPage();
@@ -381,7 +399,8 @@ export class FrameDriver {
         if (this.remoteAlive) return;
         this.remoteCheck = setTimeout(() => {
           this.remoteCheck = null;
-          if (!this.stopped && !this.remoteAlive && this.page() === null) this.events.failed();
+          if (!this.stopped && !this.remoteAlive && !this.signIn.active && this.page() === null)
+            this.events.failed();
         }, REMOTE_GRACE_MS);
         return;
       }
@@ -402,6 +421,7 @@ export class FrameDriver {
     // of another origin).
     this.adopt();
     this.destination = url;
+    this.signIn.reached();
     this.events.navigated(url);
     this.events.loaded();
   };

@@ -85,8 +85,41 @@ function windowLike(page: PageWindow, go: (url: string) => void): object {
   };
 }
 
-export function installFramePage(page: PageWindow, channels: readonly string[], link: FrameLink): FramePage {
+// Where a window keeps the link its listeners speak through. The frame's
+// first, empty page and the first page of its own origin after it share one
+// window (the browser reuses it), and with it every listener added to the
+// first: those are added once, and the next document only takes the new
+// link and runs snippets under its own policy.
+const INSTALLED = Symbol.for('orlu frame page');
+interface Installed {
+  link: FrameLink;
+}
+
+// The snippets of one document, run under its policy.
+function documentSnippets(page: PageWindow, link: () => FrameLink): FramePage {
+  return {
+    evaluate: snippetRunner(page, (script, reason) =>
+      link().report({ kind: 'evalRefused', script, reason, url: page.location.href }),
+    ),
+  };
+}
+
+export function installFramePage(page: PageWindow, channels: readonly string[], given: FrameLink): FramePage {
   const here = () => page.location.href;
+  const globals = page as unknown as Record<symbol, Installed | undefined>;
+  const installed = globals[INSTALLED];
+  if (installed !== undefined) {
+    installed.link = given;
+    given.report({ kind: 'page', url: here() });
+    return documentSnippets(page, () => installed.link);
+  }
+  const state: Installed = { link: given };
+  globals[INSTALLED] = state;
+  // Always the latest document's link.
+  const link: FrameLink = {
+    report: (report) => state.link.report(report),
+    decide: (url, post) => state.link.decide(url, post),
+  };
   link.report({ kind: 'page', url: here() });
 
   for (const channel of channels) {
@@ -180,9 +213,5 @@ export function installFramePage(page: PageWindow, channels: readonly string[], 
     return windowLike(page, go);
   }) as typeof page.open;
 
-  return {
-    evaluate: snippetRunner(page, (script, reason) =>
-      link.report({ kind: 'evalRefused', script, reason, url: here() }),
-    ),
-  };
+  return documentSnippets(page, () => state.link);
 }

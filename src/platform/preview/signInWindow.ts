@@ -15,15 +15,18 @@ import type { FormPost } from './frameProtocol';
 import { parseLegEvent, SIGN_IN_KEY, SIGN_IN_PATHS, type LegEvent, type LegRequest } from './signInProtocol';
 import { isWebUrl } from '../uri';
 
-// More legs than this within the span is a sign-in that goes round in a
-// circle: the preview stops opening windows for it.
-const MOST_LEGS = 4;
-const LEGS_SPAN_MS = 30_000;
+// A sign-in that comes back to its provider more often than this within
+// the span, each time before the web application has shown a page, goes
+// round in a circle: the preview stops opening windows for it.
+const MOST_BOUNCES = 4;
+const BOUNCES_SPAN_MS = 30_000;
 const WATCH_MS = 250;
 
 // What the phone's screen says while a leg goes on.
 export interface SignInView {
   host: string;
+  // The leg signs the user out (a provider's end_session), not in.
+  signOut: boolean;
   // The browser did not let the window open: a click opens it.
   blocked: boolean;
   // The sign-in went round in a circle and was stopped.
@@ -38,6 +41,54 @@ export interface SignInEvents {
   // The window was closed before the sign-in came back.
   closed(): void;
   view(view: SignInView | null): void;
+}
+
+// What only a sign-out asks a provider for: OpenID Connect's RP-initiated
+// logout (`post_logout_redirect_uri`, `id_token_hint`, `logout_hint`), and
+// the paths providers give it (oidc-provider's `/session/end`, Keycloak's
+// `/logout`, Auth0's `/v2/logout`, `/end_session`, `/signout`).
+const SIGN_OUT_PARAMETERS = ['post_logout_redirect_uri', 'id_token_hint', 'logout_hint'];
+const SIGN_OUT_PATH = /(?:^|\/)(?:log[-_]?out|sign[-_]?out|end[-_]?session|session\/end)(?:\/|$)/i;
+
+// Whether a leg to `url` (posting `post`) signs out rather than in.
+export function isSignOut(url: string, post?: FormPost): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const names = [...parsed.searchParams.keys(), ...(post?.fields.map(([name]) => name) ?? [])];
+  return (
+    names.some((name) => SIGN_OUT_PARAMETERS.includes(name.toLowerCase())) ||
+    SIGN_OUT_PATH.test(parsed.pathname)
+  );
+}
+
+// Which legs of a sign-in go round in a circle: a leg that the last one's
+// way back led straight into, before the web application showed a page,
+// is that sign-in coming back to its provider; one begun after a page is
+// the user's next sign-in (or sign-out), however soon.
+export class SignInRounds {
+  private bounces: number[] = [];
+  private cameBack = false;
+
+  // A leg begins at `now` (ms); false when it is one round too many.
+  begin(now: number): boolean {
+    this.bounces = this.cameBack ? [...this.bounces.filter((at) => now - at < BOUNCES_SPAN_MS), now] : [];
+    this.cameBack = false;
+    return this.bounces.length <= MOST_BOUNCES;
+  }
+
+  // The leg came back to the web application.
+  back(): void {
+    this.cameBack = true;
+  }
+
+  // The web view showed a page of the web application between legs.
+  reached(): void {
+    this.cameBack = false;
+  }
 }
 
 const sameOrigin = (url: string, origin: string) => isWebUrl(url) && new URL(url).origin === origin;
@@ -90,7 +141,7 @@ export class SignInWindow {
   private url: string | null = null;
   private post: FormPost | undefined;
   private watch: ReturnType<typeof setInterval> | null = null;
-  private legs: number[] = [];
+  private readonly rounds = new SignInRounds();
   // The leg the preview's server holds open for the window; aborted, it is
   // over there too.
   private leg: AbortController | null = null;
@@ -109,16 +160,21 @@ export class SignInWindow {
 
   // `url`, a page of an inside host, posted `post` when it is a form's.
   open(url: string, post?: FormPost): void {
-    const now = Date.now();
-    this.legs = [...this.legs.filter((at) => now - at < LEGS_SPAN_MS), now];
+    const goesOn = this.rounds.begin(Date.now());
     this.close();
     this.url = url;
     this.post = post;
-    if (this.legs.length > MOST_LEGS) {
+    if (!goesOn) {
       this.show({ stopped: true });
       return;
     }
     this.openWindow();
+  }
+
+  // The web view showed a page of the web application: the next leg is a
+  // sign-in (or out) of its own, not the last one going round.
+  reached(): void {
+    if (this.url === null) this.rounds.reached();
   }
 
   // The screen's button: the window again, opened if it was not.
@@ -236,7 +292,7 @@ export class SignInWindow {
     } catch {
       // Shown as it is.
     }
-    this.events.view({ host, blocked, stopped });
+    this.events.view({ host, signOut: isSignOut(this.url, this.post), blocked, stopped });
   }
 
   private close(): void {
@@ -253,6 +309,7 @@ export class SignInWindow {
 
   private end(url: string, load: string): void {
     this.close();
+    this.rounds.back();
     this.events.back(url, load);
   }
 
