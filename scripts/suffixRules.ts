@@ -1,11 +1,12 @@
 // `npm run suffix-rules`: writes src/publicSuffixRules.ts, the ICANN public
 // suffix rules that the app looks host names up in, from the list that
 // tldts-icann ships, and the same rules as public/suffix-rules.json, which the
-// web build fetches beside its first chunk (src/publicSuffixData.web.ts). The app only ever looks up `new URL().hostname`, which is
-// ASCII (every Unicode rule also comes in its `xn--` form), so rules with a
-// non-ASCII label are left out: no ASCII host can reach them. What is left is
-// plain ASCII text, which Hermes stores at a byte a character, and a lookup
-// that needs no table built at load.
+// web build fetches beside its first chunk (src/publicSuffixData.web.ts). The
+// app only ever looks up `new URL().hostname`, which is ASCII (every Unicode
+// rule also comes in its `xn--` form), so rules with a non-ASCII label are
+// left out: no ASCII host can reach them. What is left is plain ASCII text,
+// which Hermes stores at a byte a character, and a lookup that needs no table
+// built at load.
 import fs from 'node:fs';
 import path from 'node:path';
 
