@@ -1,10 +1,12 @@
 // `npm run suffix-rules`: writes src/publicSuffixRules.ts, the ICANN public
 // suffix rules that the app looks host names up in, from the list that
-// tldts-icann ships. The app only ever looks up `new URL().hostname`, which is
-// ASCII (every Unicode rule also comes in its `xn--` form), so rules with a
-// non-ASCII label are left out: no ASCII host can reach them. What is left is
-// plain ASCII text, which Hermes stores at a byte a character, and a lookup
-// that needs no table built at load.
+// tldts-icann ships, and the same rules as public/suffix-rules.json, which the
+// web build fetches beside its first chunk (src/publicSuffixData.web.ts). The
+// app only ever looks up `new URL().hostname`, which is ASCII (every Unicode
+// rule also comes in its `xn--` form), so rules with a non-ASCII label are
+// left out: no ASCII host can reach them. What is left is plain ASCII text,
+// which Hermes stores at a byte a character, and a lookup that needs no table
+// built at load.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,6 +20,7 @@ const trie = require('tldts-icann/dist/cjs/src/data/trie.js') as typeof TrieData
 const { version } = require('tldts-icann/package.json') as { version: string };
 
 export const RULES_FILE = path.resolve(__dirname, '../src/publicSuffixRules.ts');
+export const RULES_JSON_FILE = path.resolve(__dirname, '../public/suffix-rules.json');
 
 // A node of a rule tree: its labels from the top-level domain down, and
 // whether it is a rule itself or only on the way to rules under it.
@@ -64,29 +67,45 @@ export function ruleHosts(): string[] {
   return hosts;
 }
 
-const quote = (text: string) => `'${text}'`;
-const spaced = (words: readonly string[]) => quote(` ${words.join(' ')} `);
+// A rule tree as src/publicSuffixRules.ts declares it: each node that has
+// children, by its labels joined by dots, with its children's labels between
+// spaces; and the nodes that are only on the way to rules.
+interface RuleTreeData {
+  children: Record<string, string>;
+  waypoints: string;
+}
 
-function treeSource(name: string, comment: string, root: Node): string {
-  const lines: string[] = [];
+const spaced = (words: readonly string[]) => ` ${words.join(' ')} `;
+
+function treeData(root: Node): RuleTreeData {
+  const children: Record<string, string> = {};
   const waypoints: string[] = [];
   const visit = (node: Node) => {
     if (node.children.length === 0) return;
     const labels = node.children.map((child) => child.labels.at(-1)!).sort();
-    lines.push(`    ${quote(node.labels.join('.'))}: ${spaced(labels)},`);
+    children[node.labels.join('.')] = spaced(labels);
     for (const child of node.children) {
       if (!child.rule) waypoints.push(child.labels.join('.'));
       visit(child);
     }
   };
   visit(root);
+  return { children, waypoints: spaced(waypoints.sort()) };
+}
+
+const suffixTree = () => treeData(readTree(trie.rulesRoot, isAscii));
+const exceptionTree = () => treeData(readTree(trie.exceptionsRoot, isAscii));
+
+const quote = (text: string) => `'${text}'`;
+
+function treeSource(name: string, comment: string, tree: RuleTreeData): string {
   return [
     comment,
     `export const ${name}: RuleTree = {`,
     '  children: {',
-    ...lines,
+    ...Object.entries(tree.children).map(([node, labels]) => `    ${quote(node)}: ${quote(labels)},`),
     '  },',
-    `  waypoints: ${spaced(waypoints.sort())},`,
+    `  waypoints: ${quote(tree.waypoints)},`,
     '};',
     '',
   ].join('\n');
@@ -106,20 +125,23 @@ export function suffixRulesSource(): string {
     '  readonly waypoints: string;',
     '}',
     '',
-    treeSource(
-      'SUFFIX_RULES',
-      '// The rules; "*" stands for any one label.',
-      readTree(trie.rulesRoot, isAscii),
-    ),
+    treeSource('SUFFIX_RULES', '// The rules; "*" stands for any one label.', suffixTree()),
     treeSource(
       'EXCEPTION_RULES',
       '// The exceptions ("!www.ck"): a host under one has one label less of suffix.',
-      readTree(trie.exceptionsRoot, isAscii),
+      exceptionTree(),
     ),
   ].join('\n');
 }
 
+// The same trees for the web build, as src/publicSuffixData.web.ts reads them.
+export function suffixRulesJson(): string {
+  return `${JSON.stringify({ version, suffix: suffixTree(), exceptions: exceptionTree() })}\n`;
+}
+
 if (require.main === module) {
   fs.writeFileSync(RULES_FILE, suffixRulesSource());
-  console.log(`suffix-rules: wrote ${path.relative(process.cwd(), RULES_FILE)} from tldts-icann ${version}`);
+  fs.writeFileSync(RULES_JSON_FILE, suffixRulesJson());
+  for (const file of [RULES_FILE, RULES_JSON_FILE])
+    console.log(`suffix-rules: wrote ${path.relative(process.cwd(), file)} from tldts-icann ${version}`);
 }

@@ -3,7 +3,8 @@
 // https URLs (ASCII, lower case, IPv6 in brackets, trailing dots kept). The
 // rules are text generated from tldts-icann's list; test/publicSuffix.test.ts
 // holds the answers to the package's on every rule.
-import { EXCEPTION_RULES, SUFFIX_RULES, type RuleTree } from './publicSuffixRules';
+import { suffixRules } from './publicSuffixData';
+import type { RuleTree } from './publicSuffixRules';
 
 export interface HostDomain {
   // The public suffix and one label more: `orlu.co.uk` for `app.orlu.co.uk`.
@@ -59,10 +60,13 @@ export function hostDomain(hostname: string): HostDomain {
   if (!isValidHost(host, labels)) return NO_DOMAIN;
   // A host ending in a number is an IPv4 address, or nothing valid.
   if (/^(?:[0-9]+|0x[0-9a-f]*)$/.test(labels.at(-1)!)) return NO_DOMAIN;
-  const exception = deepestRule(EXCEPTION_RULES, labels);
+  const rules = suffixRules();
+  // Without the rules no host is judged to be under any domain.
+  if (rules === null) return NO_DOMAIN;
+  const exception = deepestRule(rules.exceptions, labels);
   // The exception's own left-most label is not part of the suffix; without
   // any rule, the right-most label is the suffix.
-  const suffixLabels = exception > 0 ? exception - 1 : Math.max(1, deepestRule(SUFFIX_RULES, labels));
+  const suffixLabels = exception > 0 ? exception - 1 : Math.max(1, deepestRule(rules.suffix, labels));
   const suffix = labels.slice(-suffixLabels).join('.');
   // A public suffix, leading dots or not, has no registrable domain.
   if (host.replace(/^\.+/, '') === suffix) return NO_DOMAIN;

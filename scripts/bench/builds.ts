@@ -106,12 +106,18 @@ export function reuseBuild(run: RunFolder, appOrigin: string): void {
   checkStartUrl(run, appOrigin);
 }
 
+// The suffix rules that the app's web build fetches as it starts, beside the
+// first chunk rather than in it (src/publicSuffixData.web.ts).
+const WEB_DATA = ['suffix-rules.json'];
+
 // Hermes bytecode as the phone loads it; the web JavaScript as a server sends
 // it (gzip at its default level), the chunks that the page names, which
-// start-up waits for, apart from those loaded later.
+// start-up waits for, apart from those loaded later and the data fetched
+// beside them.
 export function bundleBytes(dir: string) {
   const android = filesIn(path.join(dir, 'android/_expo/static/js/android'), '.hbc');
-  const web = filesIn(path.join(dir, 'web/_expo/static/js/web'), '.js');
+  const data = WEB_DATA.map((name) => path.join(dir, 'web', name)).filter((file) => fs.existsSync(file));
+  const web = [...filesIn(path.join(dir, 'web/_expo/static/js/web'), '.js'), ...data];
   const page = fs.readFileSync(path.join(dir, 'web/index.html'), 'utf8');
   const named = new Set([...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) => match[1]));
   const gzipped = (files: readonly string[]) =>

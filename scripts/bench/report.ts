@@ -189,13 +189,13 @@ export function figuresOf(
       name: 'ratio: Android Hermes bundle',
       value: app.android / floor.android,
       unit: '×',
-      goal: { at: 'most', value: 1.2 },
+      goal: { at: 'most', value: 1.15 },
     },
     {
       name: 'ratio: web bundle gzipped, first chunk',
       value: app.webGzip / floor.webGzip,
       unit: '×',
-      goal: { at: 'most', value: 1.4 },
+      goal: { at: 'most', value: 1.3 },
     },
     {
       name: 'ratio: web bundle gzipped, all chunks',
