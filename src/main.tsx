@@ -44,17 +44,12 @@ import { HOST_LAUNCH } from './platform/webViewController';
 import type { AppSettings } from './settings';
 import { DarkSurface, WebViewBackground } from './WebViewBackground';
 
-// The start URL, from the build's settings; `main` sets it before anything
-// is drawn, and it never changes during a run.
-export let urlString = '';
-
 // Identifies the application frame; the frame binds it to itself.
 export const navigatorKey = createRef<ComponentRef<typeof View>>();
 
 // Start-up: each step waits for the one before. A failure stops start-up
 // where it happens, so the frame is never shown; the caller reports it.
 export async function main(services: PlatformServices, settings: AppSettings): Promise<void> {
-  urlString = settings.startUrl;
   // The toolkit's binding is up once this bundle runs; the native splash
   // screen stays until the frame is on screen.
   await services.firebase.initializeDefaultApp();

@@ -7,12 +7,8 @@
 // iOS: apple/RNCWebViewImpl.m). onNavigationStateChange is no native event:
 // the JS layer derives it from the start and finish events.
 //
-// A test file routes the library to it with:
-//   jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
-//   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-//     jest.requireActual('./nativeWebView').nativeComponentModule());
-//   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-//     jest.requireActual('./nativeWebView').nativeModule());
+// Jest's moduleNameMapper (package.json) routes the library's entry, its
+// native component and its native module here, through test/standIns.
 import { runInNewContext } from 'vm';
 
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';

@@ -13,14 +13,6 @@ import { startPhone, type Phone } from './phone';
 import { kindOfUrl } from '../src/navigation';
 import type { PlatformIdentity } from '../src/platform/types';
 
-jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  jest.requireActual('./nativeWebView').nativeComponentModule(),
-);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  jest.requireActual('./nativeWebView').nativeModule(),
-);
-
 const OWN = 'https://app.orlu.com';
 const SETTINGS = { ...TEST_SETTINGS, insideHosts: ['idp.example.net'] };
 const PLACES = {

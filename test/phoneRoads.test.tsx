@@ -10,14 +10,6 @@ import { LEAVING_MS, SHOW_AGAIN_MS } from '../src/main';
 import type { PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 
-jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  jest.requireActual('./nativeWebView').nativeComponentModule(),
-);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  jest.requireActual('./nativeWebView').nativeModule(),
-);
-
 const PLATFORMS: PlatformIdentity[] = ['android', 'ios'];
 const OWN_ORIGIN = 'https://app.orlu.com';
 const FOREIGN = 'https://example.com/page';
