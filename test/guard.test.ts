@@ -72,7 +72,7 @@ describe('reduceGuard', () => {
     {
       name: 'inside the redirect window every URL is sent back, hidden unless it may be shown',
       steps: [reached(FOREIGN), reached('https://example.com/other'), reached(`${START}/next`)],
-      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', 'sendBack shown'],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', 'clearHistory', 'sendBack shown'],
     },
     {
       name: 'an own navigation loads and a foreign one is offered once while the page stays',
@@ -90,9 +90,9 @@ describe('reduceGuard', () => {
       effects: ['load', 'load'],
     },
     {
-      name: 'a foreign page past the decision is sent back and offered; Back cannot return once an own page loads',
+      name: 'a foreign page past the decision is sent back and offered; Back cannot return once an own page is reached',
       steps: [reached(FOREIGN), reached(START), wait(200), loaded(START)],
-      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack shown', 'clearHistory'],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'clearHistory', 'sendBack shown'],
     },
     {
       name: 'the page after a send-back clears the history at whatever own URL it loads (a redirect, no trailing slash)',
@@ -102,6 +102,11 @@ describe('reduceGuard', () => {
         reached('https://app.orlu.com/login'),
         loaded('https://app.orlu.com/login'),
       ],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'clearHistory'],
+    },
+    {
+      name: 'the own page after a send-back clears the history as it is reached, and once only',
+      steps: [reached(FOREIGN), wait(200), reached(START), loaded(START)],
       effects: ['sendBack', `offer ${FOREIGN}`, 'clearHistory'],
     },
     {
@@ -136,6 +141,18 @@ describe('reduceGuard', () => {
     },
   ])('$name', ({ steps, effects }) => {
     expect(play(steps)).toEqual(effects);
+  });
+
+  it("lets an earlier redirect window's expiry count for nothing", () => {
+    const { state } = reduceGuard(FRESH_GUARD, reached(FOREIGN), RULES);
+    const stale = reduceGuard(
+      state,
+      { kind: 'expired', timer: 'redirect', id: state.redirectTimer - 1 },
+      RULES,
+    );
+    expect(stale.state.redirecting).toBe(true);
+    const own = reduceGuard(state, { kind: 'expired', timer: 'redirect', id: state.redirectTimer }, RULES);
+    expect(own.state.redirecting).toBe(false);
   });
 
   it("lets an earlier timer's expiry count for nothing", () => {

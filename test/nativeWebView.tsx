@@ -160,6 +160,8 @@ export class NativeWebView {
   // The load in flight fails in the main frame (offline, host unknown).
   failLoad(description = 'net::ERR_INTERNET_DISCONNECTED'): void {
     const url = this.takeLoad();
+    // No finish follows an error: a document committed before is gone.
+    this.committed = null;
     if (this.platform === 'android') {
       // onReceivedError emits a finish and then the error; the error page
       // then takes the failed URL's history entry (doUpdateVisitedHistory),

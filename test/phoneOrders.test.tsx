@@ -189,8 +189,10 @@ class Journey {
     await step(() => {
       for (const listener of this.backs) handled = listener() || handled;
     });
-    // Back never lands on a page the guard refused.
+    // Back never lands on a page the guard refused, neither the entry it
+    // goes to nor, once that has loaded, the page on screen.
     if (handled) {
+      expect(kind(this.native.loading ?? this.native.url)).not.toBe('foreign');
       if (this.native.loading !== null || this.native.committed !== null) {
         await step(() => this.native.finishLoad());
       }

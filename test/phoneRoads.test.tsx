@@ -206,12 +206,20 @@ describe('on android', () => {
 
   // The start URL may redirect (to a sign-in page, or to add its trailing
   // slash): the page the send-back ends on is then not the launched URL.
-  it.each([
-    { name: 'at the start URL', redirect: null },
-    { name: 'at the page the start URL redirects to', redirect: `${OWN_ORIGIN}/login` },
+  // Back is pressed once the page is in the history, or while it still loads
+  // (its document has begun: a slow image, a long script).
+  interface BackCase {
+    name: string;
+    redirect: string | null;
+    backAt: 'commit' | 'finish';
+  }
+  it.each<BackCase>([
+    { name: 'at the start URL', redirect: null, backAt: 'finish' },
+    { name: 'at the page the start URL redirects to', redirect: `${OWN_ORIGIN}/login`, backAt: 'finish' },
+    { name: 'at the start URL, still loading', redirect: null, backAt: 'commit' },
   ])(
     'does not lead Back to a link the guard has refused, the send-back ending $name',
-    async ({ redirect }) => {
+    async ({ redirect, backAt }) => {
       const listeners: (() => boolean | null | undefined)[] = [];
       jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
         listeners.push(() => listener({} as never));
@@ -224,7 +232,7 @@ describe('on android', () => {
       await step(() => phone.native().finishLoad());
       if (redirect !== null) await step(() => phone.native().redirectTo(redirect));
       await act(() => jest.advanceTimersByTime(REDIRECT_WINDOW_MS));
-      await step(() => phone.native().finishLoad());
+      await step(() => (backAt === 'commit' ? phone.native().commitLoad() : phone.native().finishLoad()));
       expect(phone.native().url).toBe(redirect ?? START);
       const offered = () => phone.fake.requests.filter((request) => request.op === 'launcher.canOpen').length;
       expect(offered()).toBe(1);

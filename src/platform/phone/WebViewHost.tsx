@@ -84,6 +84,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     pendingFinish.current = null;
   };
   const canGoBack = useRef(false);
+  // Counts history clears: a navigation state told before one (it can be
+  // what set the clear off) carries a Back that is no longer there.
+  const clears = useRef(0);
 
   const handle = (event: HostEvent): HostAction => {
     const [next, action] = reduceHostEvent(platform, memory.current, event);
@@ -127,6 +130,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     clearHistory: () => {
       webView.current?.clearHistory?.();
       canGoBack.current = false;
+      clears.current += 1;
     },
   });
   const [generation, setGeneration] = useState(0);
@@ -165,9 +169,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   };
 
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
-    if (handle({ kind: 'navigationState', url: navigation.url }) === 'reportUrl') {
-      canGoBack.current = navigation.canGoBack;
-    }
+    const clearsBefore = clears.current;
+    const action = handle({ kind: 'navigationState', url: navigation.url });
+    if (action === 'reportUrl' && clears.current === clearsBefore) canGoBack.current = navigation.canGoBack;
   };
 
   const onLoadStart = (event: WebViewNavigationEvent) =>
