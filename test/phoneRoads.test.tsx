@@ -465,6 +465,23 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone).at(-1)).toBe(OPEN_M1);
   });
 
+  // iOS keeps the page before under its dark screen, Android puts its error
+  // page there: either way the page that said it was ready is not shown.
+  it('keeps a tapped module through a navigation that fails offline, for the page Reload loads', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().failLoad());
+    await tap(phone);
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    await fireEvent.press(screen.getAllByText('Reload').at(-1)!);
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
   it('keeps a tapped module for the fresh web view after the renderer died', async () => {
     const phone = await startedOnline(platform);
     await readyPage(phone);

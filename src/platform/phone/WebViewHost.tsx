@@ -109,8 +109,10 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       case 'failed':
         cancelPendingFinish();
         // Android puts its error page in the failed page's place, a document
-        // without the channel script; iOS keeps the page before on screen.
-        if (platform === 'android') controller.reportDocumentStart({ url, id: null, restored: false });
+        // without the channel script; iOS keeps the page before, under the
+        // dark screen now, and its Reload loads that page afresh. Neither is
+        // the page that said it was ready.
+        controller.reportDocumentStart({ url, id: null, restored: false });
         controller.pageFailedToLoad();
         break;
       case null:
