@@ -188,6 +188,8 @@ export class _OrluWebSpaceState {
   // again and is ready as it was.
   private currentDocument: string | null = null;
   private readonly readyDocuments: string[] = [];
+  // A failed load is on screen: an INIT now comes from the page it left.
+  private failedLoad = false;
   // Set from an allowed navigation to another document until that document
   // starts: the page on screen is being left, and a module waits.
   private leaving: Timer | null = null;
@@ -299,6 +301,13 @@ export class _OrluWebSpaceState {
 
   async onProgressChanged(progress: number | null): Promise<void> {
     if (progress !== 1) return;
+    // iOS: a navigation that loaded without its document telling of itself
+    // shows a file (an image, a PDF, a text file), where no script of the
+    // app's runs: no page is ready. (Android runs the script in such
+    // documents, and may finish a navigation that became a download.)
+    if (this.leaving !== null && this.services.platform === 'ios') {
+      this.onDocumentStart({ url: this.currentUrl ?? '', id: null, restored: false });
+    }
     if (this.currentUrl !== null) {
       this._guard({ kind: 'loaded', url: this.currentUrl });
       if (this._isOwnUrl(this.currentUrl)) void this.flushCookies();
@@ -367,6 +376,7 @@ export class _OrluWebSpaceState {
   onDocumentStart(start: DocumentStart): void {
     this._stopLeaving();
     this.currentDocument = start.id;
+    this.failedLoad = start.failed === true;
     this.pageReady = start.restored && start.id !== null && this.readyDocuments.includes(start.id);
     if (this.pageReady && this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
   }
@@ -481,6 +491,7 @@ export class _OrluWebSpaceState {
   }
 
   appOnInit(): void {
+    if (this.failedLoad) return;
     this.pageReady = true;
     const document = this.currentDocument;
     if (document !== null && !this.readyDocuments.includes(document)) {

@@ -39,6 +39,7 @@ type Action =
   | { kind: 'crash' }
   | { kind: 'frameWindow'; to: string }
   | { kind: 'download' }
+  | { kind: 'inlineFile' }
   | { kind: 'answersLate'; late: boolean }
   | { kind: 'wait'; ms: number };
 
@@ -71,6 +72,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   fc.constant({ kind: 'crash' as const }),
   fc.record({ kind: fc.constant('frameWindow' as const), to: pagePlace }),
   fc.constant({ kind: 'download' as const }),
+  fc.constant({ kind: 'inlineFile' as const }),
   fc.record({ kind: fc.constant('answersLate' as const), late: fc.boolean() }),
   fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 150, 600, 1200, 6000) }),
 );
@@ -170,6 +172,9 @@ class Journey {
       case 'download':
         if (onPage) await step(() => view.followDownload(`${OWN}/files/report.pdf`));
         return;
+      case 'inlineFile':
+        if (onPage) await step(() => view.followInlineFile(`${OWN}/files/photo.jpg`));
+        return;
       case 'answersLate':
         view.answersLate = next.late;
         return;
@@ -186,12 +191,13 @@ class Journey {
       return;
     }
     let handled: boolean | null | undefined = false;
+    const index = view.index;
     await step(() => {
       for (const listener of this.backs) handled = listener() || handled;
     });
     // Back never lands on a page the guard refused, neither the entry it
     // goes to nor, once that has loaded, the page on screen.
-    if (handled) {
+    if (handled && this.native.index !== index) {
       expect(kind(this.native.loading ?? this.native.url)).not.toBe('foreign');
       if (this.native.loading !== null || this.native.committed !== null) {
         await step(() => this.native.finishLoad());
@@ -252,6 +258,7 @@ describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone repor
           return { remove: () => {} };
         });
         const phone = await startPhone(platform, { settings: SETTINGS });
+        NativeWebView.onScreen = phone.visible;
         const journey = new Journey(platform, phone);
         journey.backs = backs;
         await answerChecks(phone);
@@ -268,7 +275,8 @@ describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone repor
         // application (or its sign-in) is on screen.
         expect(phone.visible()).toBe(true);
         expect(['own', 'inside']).toContain(kind(view.url));
-        if (kind(view.url) === 'own' && view.loading === null) {
+        // A file shown inline posts nothing: a tap waits for the next page.
+        if (kind(view.url) === 'own' && view.loading === null && view.page?.MessageInvoker !== undefined) {
           await step(() => view.postFromPage('MessageInvoker', 'event/INIT'));
           // The module tapped last has reached a ready page.
           const uid = journey.lastTapped;

@@ -482,6 +482,20 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
+  it('keeps a tapped module from a file shown inline, for the next page that posts INIT', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followInlineFile(`${OWN_ORIGIN}/files/photo.jpg`));
+    await tap(phone);
+    await step(() => phone.native().finishLoad());
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
   it('keeps a tapped module for the fresh web view after the renderer died', async () => {
     const phone = await startedOnline(platform);
     await readyPage(phone);
@@ -540,6 +554,15 @@ describe('on ios, orders of its own', () => {
     expect(phone.visible()).toBe(true);
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
     expect(phone.visible()).toBe(true);
+  });
+
+  it('keeps a tapped module from the page left under the dark screen that posts INIT after the failed load', async () => {
+    const phone = await startedOnline('ios');
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().failLoad());
+    await readyPage(phone);
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).toEqual([]);
   });
 
   it('is ready again in a document restored from the back/forward cache that had posted INIT', async () => {

@@ -112,7 +112,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         // without the channel script; iOS keeps the page before, under the
         // dark screen now, and its Reload loads that page afresh. Neither is
         // the page that said it was ready.
-        controller.reportDocumentStart({ url, id: null, restored: false });
+        controller.reportDocumentStart({ url, id: null, restored: false, failed: true });
         controller.pageFailedToLoad();
         break;
       case null:
