@@ -255,6 +255,18 @@ describe('on android', () => {
     expect(phone.visible()).toBe(true);
   });
 
+  it('does not show a foreign page that posts its form again before the send-back commits', async () => {
+    const phone = await startedOnline('android');
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().finishLoad());
+    await act(() => jest.advanceTimersByTime(SHOW_AGAIN_MS));
+    expect(phone.native().url).toBe(FOREIGN);
+    expect(phone.visible()).toBe(false);
+  });
+
   it('shows the start page that a send-back from a failed foreign page reached inside the redirect window', async () => {
     const phone = await startedOnline('android');
     await step(() => phone.native().submitForm(FOREIGN));
