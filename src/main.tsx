@@ -193,6 +193,8 @@ export class _OrluWebSpaceState {
   // Set from an allowed navigation to another document until that document
   // starts: the page on screen is being left, and a module waits.
   private leaving: Timer | null = null;
+  // The guard's windows still open.
+  private readonly guardTimers = new Set<Timer>();
   // Every subscription of the set-up, ended when the web space leaves the
   // screen: a tree mounted again must not leave the first one listening.
   private readonly subscriptions: Unsubscribe[] = [];
@@ -270,6 +272,8 @@ export class _OrluWebSpaceState {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.showTimer?.cancel();
     this._stopLeaving();
+    for (const timer of this.guardTimers) timer.cancel();
+    this.guardTimers.clear();
   }
 
   build(): ReactElement {
@@ -425,11 +429,14 @@ export class _OrluWebSpaceState {
         case 'clearHistory':
           this.webView.clearHistory();
           break;
-        case 'startTimer':
-          this.services.timers.start(GUARD_TIMER_MS[effect.timer], () =>
-            this._guard({ kind: 'expired', timer: effect.timer, id: effect.id }),
-          );
+        case 'startTimer': {
+          const timer = this.services.timers.start(GUARD_TIMER_MS[effect.timer], () => {
+            this.guardTimers.delete(timer);
+            this._guard({ kind: 'expired', timer: effect.timer, id: effect.id });
+          });
+          this.guardTimers.add(timer);
           break;
+        }
       }
     }
     return step.load ?? false;

@@ -1,12 +1,13 @@
 // The app's roads and the phone's own event orders, on each platform: the
 // real web space, controller and phone host over the native stand-in.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { TEST_SETTINGS } from './fakes';
 import { START, startPhone, type Phone } from './phone';
 import { REDIRECT_WINDOW_MS } from '../src/guard';
 import { LEAVING_MS, SHOW_AGAIN_MS } from '../src/main';
+import { systemTimers } from '../src/platform/timers';
 import type { PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 
@@ -265,6 +266,31 @@ describe('on android', () => {
     await act(() => jest.advanceTimersByTime(SHOW_AGAIN_MS));
     expect(phone.native().url).toBe(FOREIGN);
     expect(phone.visible()).toBe(false);
+  });
+
+  it("ends the guard's waits with the web space", async () => {
+    // Every wait the web space starts, until it fires or is cancelled.
+    const waiting = new Set<object>();
+    const start = systemTimers.start;
+    jest.spyOn(systemTimers, 'start').mockImplementation((milliseconds, callback) => {
+      const wait = start(milliseconds, () => {
+        waiting.delete(wait);
+        callback();
+      });
+      waiting.add(wait);
+      return {
+        cancel: () => {
+          waiting.delete(wait);
+          wait.cancel();
+        },
+      };
+    });
+    const phone = await startedOnline('android');
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    expect(waiting.size).toBeGreaterThan(0);
+    await cleanup();
+    expect(waiting.size).toBe(0);
   });
 
   it('shows the start page that a send-back from a failed foreign page reached inside the redirect window', async () => {
