@@ -4,6 +4,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 const jestConfig = JSON.parse(readFileSync('package.json', 'utf8')).jest;
 
+// The random journeys at a third of the suite's count: each mutant they cover
+// plays them all, and the other tests of the host still run in full.
+process.env.ORLU_PROPERTY_RUNS ??= '100';
+
 // Files that pick their environment by a docblock report no per-test coverage
 // to Stryker; none of them reaches the mutated files (build and preview tools).
 const docblockTests = readdirSync('test').filter(
