@@ -42,8 +42,8 @@ export interface GuardState {
   // The URL offered last, while a second offer would be a repeat.
   offered: { url: string; timer: number } | null;
   // A refused page entered the history (it got past the decision): the next
-  // own document to begin clears the history, so that Back cannot return to
-  // it while that document still loads.
+  // own page reached clears the history, so that Back cannot return to it,
+  // not even while that page still loads.
   historyHoldsRefused: boolean;
   // Numbers the timers, so that an expiry of an earlier one counts for nothing.
   timers: number;
