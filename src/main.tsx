@@ -193,6 +193,10 @@ export class _OrluWebSpaceState {
   // Set from an allowed navigation to another document until that document
   // starts: the page on screen is being left, and a module waits.
   private leaving: Timer | null = null;
+  // The URL of the page on screen when it began to be left: where a
+  // navigation that ends in no document (a file, a 204, a refused redirect)
+  // leaves the web view, whatever URL its start told.
+  private leavingFrom: string | null = null;
   // The guard's windows still open.
   private readonly guardTimers = new Set<Timer>();
   // Every subscription of the set-up, ended when the web space leaves the
@@ -363,16 +367,24 @@ export class _OrluWebSpaceState {
   // next document's INIT, or for the page that stays after all (a navigation
   // that ended in nothing: a 204, a download) once the wait is over.
   private _startLeaving(): void {
+    if (this.leaving === null) this.leavingFrom = this.currentUrl;
     this.leaving?.cancel();
     this.leaving = this.services.timers.start(LEAVING_MS, () => {
-      this.leaving = null;
+      this._stayAfterAll();
       if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
     });
+  }
+
+  // The navigation ended without a document: the page left stays.
+  private _stayAfterAll(): void {
+    if (this.leavingFrom !== null) this.currentUrl = this.leavingFrom;
+    this._stopLeaving();
   }
 
   private _stopLeaving(): void {
     this.leaving?.cancel();
     this.leaving = null;
+    this.leavingFrom = null;
   }
 
   // A new document is not the page that said it was ready; a route change
@@ -387,7 +399,7 @@ export class _OrluWebSpaceState {
 
   // A link answered with a file: the page stays, and the phone gets the file.
   onDownload(url: string): void {
-    this._stopLeaving();
+    this._stayAfterAll();
     this._guard({ kind: 'download', url });
   }
 

@@ -375,6 +375,9 @@ export class NativeWebView {
       return;
     }
     if (!this.decide(to, 'click')) return;
+    // The allowed decision tells the start, as for any link; the answer is
+    // a file only once its response comes.
+    this.emit('onLoadingStart', { url: to, navigationType: 'click', loading: true });
     this.loading = null;
     if (typeof this.props.onFileDownload === 'function') {
       this.emit('onFileDownload', { downloadUrl: to });

@@ -603,6 +603,15 @@ describe('on ios, orders of its own', () => {
     expect(injected(phone)).toEqual([]);
   });
 
+  it('opens a tapped module at once after a download and a link to a fragment of the page', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followDownload(`${OWN_ORIGIN}/files/report.pdf`));
+    await step(() => phone.native().followFragment(`${START}#top`));
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
+  });
+
   it('is ready again in a document restored from the back/forward cache that had posted INIT', async () => {
     const phone = await startedOnline('ios');
     await readyPage(phone);
