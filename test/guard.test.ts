@@ -60,6 +60,9 @@ const reached = (url: string): GuardEvent => ({ kind: 'reached', url });
 const loaded = (url: string): GuardEvent => ({ kind: 'loaded', url });
 const navigation = (url: string, isTopFrame = true): GuardEvent => ({ kind: 'navigation', url, isTopFrame });
 const wait = (ms: number): Step => ({ kind: 'wait', ms });
+const download = (url: string): GuardEvent => ({ kind: 'download', url });
+const IDP_FOREIGN = 'https://maps.example.org/larger';
+const FILE = 'https://app.orlu.com/files/report.pdf';
 
 interface Case {
   name: string;
@@ -133,6 +136,26 @@ describe('reduceGuard', () => {
       name: 'the same outside URL after the bounce window is caught like the first',
       steps: [reached(FOREIGN), wait(BOUNCE_WINDOW_MS), reached(FOREIGN)],
       effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', `offer ${FOREIGN}`],
+    },
+    {
+      name: 'the refused page finishing its load is no own page loaded: another outside URL then holds the web view hidden',
+      steps: [reached(FOREIGN), loaded(FOREIGN), wait(200), reached('https://example.com/other')],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'holdHidden'],
+    },
+    {
+      name: 'the bounce window that ends after a hold changes nothing',
+      steps: [reached(FOREIGN), wait(200), reached('https://example.com/other'), wait(BOUNCE_WINDOW_MS)],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'holdHidden'],
+    },
+    {
+      name: "a URL offered just before another's offer window ends is still offered once",
+      steps: [navigation(FOREIGN), wait(900), navigation(IDP_FOREIGN), wait(100), navigation(IDP_FOREIGN)],
+      effects: ['stay', `offer ${FOREIGN}`, 'stay', `offer ${IDP_FOREIGN}`, 'stay'],
+    },
+    {
+      name: 'a download of a blob: or data: URL goes nowhere; a web one is offered',
+      steps: [download('blob:https://app.orlu.com/1'), download('data:text/plain,x'), download(FILE)],
+      effects: [`offer ${FILE}`],
     },
     {
       name: 'a blob: page is sent back and not offered',
