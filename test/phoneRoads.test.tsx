@@ -534,6 +534,16 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
+  it('keeps the fresh web view after a renderer loss hidden from the second show until its page loads', async () => {
+    const phone = await startedOnline(platform);
+    await step(() => phone.native().crash());
+    await act(() => jest.advanceTimersByTime(SHOW_AGAIN_MS));
+    expect(phone.visible()).toBe(false);
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    expect(phone.visible()).toBe(true);
+  });
+
   it('keeps a tapped module for the fresh web view after the renderer died', async () => {
     const phone = await startedOnline(platform);
     await readyPage(phone);
