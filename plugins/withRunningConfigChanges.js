@@ -1,5 +1,6 @@
 // @ts-check
-// A change of the phone's language, font size or display size would make
+// A change of the phone's language, font size, bold text (Android 12), the
+// grammatical gender of its language (Android 14) or display size would make
 // Android restart the activity, and React Native would mount the app's tree
 // again in the same process, with the web space's subscriptions of the first
 // tree still running: every outside link would be offered twice and the
@@ -17,6 +18,8 @@ const RUNNING_CHANGES = [
   'mcc',
   'mnc',
   'colorMode',
+  'fontWeightAdjustment',
+  'grammaticalGender',
 ];
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

@@ -34,13 +34,16 @@ export const GUARD_TIMER_MS: Readonly<Record<GuardTimer, number>> = {
 export interface GuardState {
   // True from a send-back until the redirect window ends.
   redirecting: boolean;
+  // The timer of that window.
+  redirectTimer: number;
   // The last send-back while it can still be part of a loop: the outside URL,
   // and whether an own page has loaded since.
   sendBack: { url: string; ownLoaded: boolean; timer: number } | null;
   // The URL offered last, while a second offer would be a repeat.
   offered: { url: string; timer: number } | null;
   // A refused page entered the history (it got past the decision): the next
-  // own page to load clears the history, so that Back cannot return to it.
+  // own page reached clears the history, so that Back cannot return to it,
+  // not even while that page still loads.
   historyHoldsRefused: boolean;
   // Numbers the timers, so that an expiry of an earlier one counts for nothing.
   timers: number;
@@ -48,6 +51,7 @@ export interface GuardState {
 
 export const FRESH_GUARD: GuardState = {
   redirecting: false,
+  redirectTimer: 0,
   sendBack: null,
   offered: null,
   historyHoldsRefused: false,
@@ -110,10 +114,18 @@ function onNavigation(
 
 // For what got past the decision (an Android form post, a page the phone's
 // web view loaded without asking): the web view leaves it for the start page.
+// An own URL reached is in the history already (Android tells a URL as its
+// entry commits, its error page's included).
 function onReached(state: GuardState, url: string, rules: NavigationRules): GuardStep {
   const verdict = checkReachedUrl(url, rules);
-  if (state.redirecting) return { state, effects: [{ kind: 'sendBack', hide: verdict !== 'keep' }] };
-  if (verdict === 'keep') return { state, effects: [] };
+  const cleared = clearRefused(state, url, rules);
+  if (state.redirecting) {
+    return {
+      state: cleared.state,
+      effects: [...cleared.effects, { kind: 'sendBack', hide: verdict !== 'keep' }],
+    };
+  }
+  if (verdict === 'keep') return cleared;
   const previous = state.sendBack;
   if (previous !== null && (previous.url === url || !previous.ownLoaded)) {
     // Sending it back again would only bring it here again: the dark screen
@@ -123,8 +135,8 @@ function onReached(state: GuardState, url: string, rules: NavigationRules): Guar
       effects: [{ kind: 'holdHidden' }],
     };
   }
-  const [windowed, redirectTimer] = startTimer({ ...state, redirecting: true }, 'redirect');
-  const [bounced, bounceTimer, bounceId] = startTimer(windowed, 'bounce');
+  const [windowed, redirectTimer, redirectId] = startTimer({ ...state, redirecting: true }, 'redirect');
+  const [bounced, bounceTimer, bounceId] = startTimer({ ...windowed, redirectTimer: redirectId }, 'bounce');
   let next: GuardState = {
     ...bounced,
     sendBack: { url, ownLoaded: false, timer: bounceId },
@@ -140,22 +152,25 @@ function onReached(state: GuardState, url: string, rules: NavigationRules): Guar
 }
 
 // The first own page after a send-back, whatever its URL (a start URL that
-// redirects, or lacks its trailing slash), ends the loop watch and clears the
-// history behind it.
+// redirects, or lacks its trailing slash), clears the history behind it as
+// soon as it is reached: Back while it still loads would otherwise return to
+// the refused page (Android sends a POST again).
+function clearRefused(state: GuardState, url: string, rules: NavigationRules): GuardStep {
+  if (!state.historyHoldsRefused || kindOfUrl(url, rules) !== 'own') return { state, effects: [] };
+  return { state: { ...state, historyHoldsRefused: false }, effects: [{ kind: 'clearHistory' }] };
+}
+
+// The first own page loaded after a send-back also ends the loop watch.
 function onLoaded(state: GuardState, url: string, rules: NavigationRules): GuardStep {
   if (kindOfUrl(url, rules) !== 'own') return { state, effects: [] };
-  const next: GuardState = {
-    ...state,
-    sendBack: state.sendBack === null ? null : { ...state.sendBack, ownLoaded: true },
-    historyHoldsRefused: false,
-  };
-  return { state: next, effects: state.historyHoldsRefused ? [{ kind: 'clearHistory' }] : [] };
+  const sendBack = state.sendBack === null ? null : { ...state.sendBack, ownLoaded: true };
+  return clearRefused({ ...state, sendBack }, url, rules);
 }
 
 function onExpired(state: GuardState, timer: GuardTimer, id: number): GuardState {
   switch (timer) {
     case 'redirect':
-      return { ...state, redirecting: false };
+      return state.redirectTimer === id ? { ...state, redirecting: false } : state;
     case 'bounce':
       return state.sendBack?.timer === id ? { ...state, sendBack: null } : state;
     case 'offer':

@@ -44,17 +44,12 @@ import { HOST_LAUNCH } from './platform/webViewController';
 import type { AppSettings } from './settings';
 import { DarkSurface, WebViewBackground } from './WebViewBackground';
 
-// The start URL, from the build's settings; `main` sets it before anything
-// is drawn, and it never changes during a run.
-export let urlString = '';
-
 // Identifies the application frame; the frame binds it to itself.
 export const navigatorKey = createRef<ComponentRef<typeof View>>();
 
 // Start-up: each step waits for the one before. A failure stops start-up
 // where it happens, so the frame is never shown; the caller reports it.
 export async function main(services: PlatformServices, settings: AppSettings): Promise<void> {
-  urlString = settings.startUrl;
   // The toolkit's binding is up once this bundle runs; the native splash
   // screen stays until the frame is on screen.
   await services.firebase.initializeDefaultApp();
@@ -193,9 +188,17 @@ export class _OrluWebSpaceState {
   // again and is ready as it was.
   private currentDocument: string | null = null;
   private readonly readyDocuments: string[] = [];
+  // A failed load is on screen: an INIT now comes from the page it left.
+  private failedLoad = false;
   // Set from an allowed navigation to another document until that document
   // starts: the page on screen is being left, and a module waits.
   private leaving: Timer | null = null;
+  // The URL of the page on screen when it began to be left: where a
+  // navigation that ends in no document (a file, a 204, a refused redirect)
+  // leaves the web view, whatever URL its start told.
+  private leavingFrom: string | null = null;
+  // The guard's windows still open.
+  private readonly guardTimers = new Set<Timer>();
   // Every subscription of the set-up, ended when the web space leaves the
   // screen: a tree mounted again must not leave the first one listening.
   private readonly subscriptions: Unsubscribe[] = [];
@@ -273,6 +276,8 @@ export class _OrluWebSpaceState {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.showTimer?.cancel();
     this._stopLeaving();
+    for (const timer of this.guardTimers) timer.cancel();
+    this.guardTimers.clear();
   }
 
   build(): ReactElement {
@@ -304,6 +309,13 @@ export class _OrluWebSpaceState {
 
   async onProgressChanged(progress: number | null): Promise<void> {
     if (progress !== 1) return;
+    // iOS: a navigation that loaded without its document telling of itself
+    // shows a file (an image, a PDF, a text file), where no script of the
+    // app's runs: no page is ready. (Android runs the script in such
+    // documents, and may finish a navigation that became a download.)
+    if (this.leaving !== null && this.services.platform === 'ios') {
+      this.onDocumentStart({ url: this.currentUrl ?? '', id: null, restored: false });
+    }
     if (this.currentUrl !== null) {
       this._guard({ kind: 'loaded', url: this.currentUrl });
       if (this._isOwnUrl(this.currentUrl)) void this.flushCookies();
@@ -355,16 +367,24 @@ export class _OrluWebSpaceState {
   // next document's INIT, or for the page that stays after all (a navigation
   // that ended in nothing: a 204, a download) once the wait is over.
   private _startLeaving(): void {
+    if (this.leaving === null) this.leavingFrom = this.currentUrl;
     this.leaving?.cancel();
     this.leaving = this.services.timers.start(LEAVING_MS, () => {
-      this.leaving = null;
+      this._stayAfterAll();
       if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
     });
+  }
+
+  // The navigation ended without a document: the page left stays.
+  private _stayAfterAll(): void {
+    if (this.leavingFrom !== null) this.currentUrl = this.leavingFrom;
+    this._stopLeaving();
   }
 
   private _stopLeaving(): void {
     this.leaving?.cancel();
     this.leaving = null;
+    this.leavingFrom = null;
   }
 
   // A new document is not the page that said it was ready; a route change
@@ -372,13 +392,14 @@ export class _OrluWebSpaceState {
   onDocumentStart(start: DocumentStart): void {
     this._stopLeaving();
     this.currentDocument = start.id;
+    this.failedLoad = start.failed === true;
     this.pageReady = start.restored && start.id !== null && this.readyDocuments.includes(start.id);
     if (this.pageReady && this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
   }
 
   // A link answered with a file: the page stays, and the phone gets the file.
   onDownload(url: string): void {
-    this._stopLeaving();
+    this._stayAfterAll();
     this._guard({ kind: 'download', url });
   }
 
@@ -420,11 +441,14 @@ export class _OrluWebSpaceState {
         case 'clearHistory':
           this.webView.clearHistory();
           break;
-        case 'startTimer':
-          this.services.timers.start(GUARD_TIMER_MS[effect.timer], () =>
-            this._guard({ kind: 'expired', timer: effect.timer, id: effect.id }),
-          );
+        case 'startTimer': {
+          const timer = this.services.timers.start(GUARD_TIMER_MS[effect.timer], () => {
+            this.guardTimers.delete(timer);
+            this._guard({ kind: 'expired', timer: effect.timer, id: effect.id });
+          });
+          this.guardTimers.add(timer);
           break;
+        }
       }
     }
     return step.load ?? false;
@@ -486,6 +510,7 @@ export class _OrluWebSpaceState {
   }
 
   appOnInit(): void {
+    if (this.failedLoad) return;
     this.pageReady = true;
     const document = this.currentDocument;
     if (document !== null && !this.readyDocuments.includes(document)) {

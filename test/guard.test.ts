@@ -60,6 +60,9 @@ const reached = (url: string): GuardEvent => ({ kind: 'reached', url });
 const loaded = (url: string): GuardEvent => ({ kind: 'loaded', url });
 const navigation = (url: string, isTopFrame = true): GuardEvent => ({ kind: 'navigation', url, isTopFrame });
 const wait = (ms: number): Step => ({ kind: 'wait', ms });
+const download = (url: string): GuardEvent => ({ kind: 'download', url });
+const IDP_FOREIGN = 'https://maps.example.org/larger';
+const FILE = 'https://app.orlu.com/files/report.pdf';
 
 interface Case {
   name: string;
@@ -72,7 +75,7 @@ describe('reduceGuard', () => {
     {
       name: 'inside the redirect window every URL is sent back, hidden unless it may be shown',
       steps: [reached(FOREIGN), reached('https://example.com/other'), reached(`${START}/next`)],
-      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', 'sendBack shown'],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', 'clearHistory', 'sendBack shown'],
     },
     {
       name: 'an own navigation loads and a foreign one is offered once while the page stays',
@@ -90,9 +93,9 @@ describe('reduceGuard', () => {
       effects: ['load', 'load'],
     },
     {
-      name: 'a foreign page past the decision is sent back and offered; Back cannot return once an own page loads',
+      name: 'a foreign page past the decision is sent back and offered; Back cannot return once an own page is reached',
       steps: [reached(FOREIGN), reached(START), wait(200), loaded(START)],
-      effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack shown', 'clearHistory'],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'clearHistory', 'sendBack shown'],
     },
     {
       name: 'the page after a send-back clears the history at whatever own URL it loads (a redirect, no trailing slash)',
@@ -102,6 +105,11 @@ describe('reduceGuard', () => {
         reached('https://app.orlu.com/login'),
         loaded('https://app.orlu.com/login'),
       ],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'clearHistory'],
+    },
+    {
+      name: 'the own page after a send-back clears the history as it is reached, and once only',
+      steps: [reached(FOREIGN), wait(200), reached(START), loaded(START)],
       effects: ['sendBack', `offer ${FOREIGN}`, 'clearHistory'],
     },
     {
@@ -130,12 +138,44 @@ describe('reduceGuard', () => {
       effects: ['sendBack', `offer ${FOREIGN}`, 'sendBack', `offer ${FOREIGN}`],
     },
     {
+      name: 'the refused page finishing its load is no own page loaded: another outside URL then holds the web view hidden',
+      steps: [reached(FOREIGN), loaded(FOREIGN), wait(200), reached('https://example.com/other')],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'holdHidden'],
+    },
+    {
+      name: 'the bounce window that ends after a hold changes nothing',
+      steps: [reached(FOREIGN), wait(200), reached('https://example.com/other'), wait(BOUNCE_WINDOW_MS)],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'holdHidden'],
+    },
+    {
+      name: "a URL offered just before another's offer window ends is still offered once",
+      steps: [navigation(FOREIGN), wait(900), navigation(IDP_FOREIGN), wait(100), navigation(IDP_FOREIGN)],
+      effects: ['stay', `offer ${FOREIGN}`, 'stay', `offer ${IDP_FOREIGN}`, 'stay'],
+    },
+    {
+      name: 'a download of a blob: or data: URL goes nowhere; a web one is offered',
+      steps: [download('blob:https://app.orlu.com/1'), download('data:text/plain,x'), download(FILE)],
+      effects: [`offer ${FILE}`],
+    },
+    {
       name: 'a blob: page is sent back and not offered',
       steps: [reached('blob:https://app.orlu.com/1')],
       effects: ['sendBack'],
     },
   ])('$name', ({ steps, effects }) => {
     expect(play(steps)).toEqual(effects);
+  });
+
+  it("lets an earlier redirect window's expiry count for nothing", () => {
+    const { state } = reduceGuard(FRESH_GUARD, reached(FOREIGN), RULES);
+    const stale = reduceGuard(
+      state,
+      { kind: 'expired', timer: 'redirect', id: state.redirectTimer - 1 },
+      RULES,
+    );
+    expect(stale.state.redirecting).toBe(true);
+    const own = reduceGuard(state, { kind: 'expired', timer: 'redirect', id: state.redirectTimer }, RULES);
+    expect(own.state.redirecting).toBe(false);
   });
 
   it("lets an earlier timer's expiry count for nothing", () => {

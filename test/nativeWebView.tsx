@@ -7,12 +7,8 @@
 // iOS: apple/RNCWebViewImpl.m). onNavigationStateChange is no native event:
 // the JS layer derives it from the start and finish events.
 //
-// A test file routes the library to it with:
-//   jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
-//   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-//     jest.requireActual('./nativeWebView').nativeComponentModule());
-//   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-//     jest.requireActual('./nativeWebView').nativeModule());
+// Jest's moduleNameMapper (package.json) routes the library's entry, its
+// native component and its native module here, through test/standIns.
 import { runInNewContext } from 'vm';
 
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
@@ -43,6 +39,8 @@ export type PageWindow = Record<string, unknown>;
 export class NativeWebView {
   // Every native view made, oldest first.
   static readonly made: NativeWebView[] = [];
+  // Whether the app shows the web view, where a test tells it.
+  static onScreen: () => boolean = () => true;
   static platform(): NativePlatform {
     return Platform.OS === 'android' ? 'android' : 'ios';
   }
@@ -97,7 +95,10 @@ export class NativeWebView {
     if (name === 'injectJavaScript') {
       this.scripts.push({
         script: String(args[0]),
-        intoReadyPage: this.page?.inited === true,
+        // A document a failure was told over (iOS keeps it) is not what
+        // the user sees while the app keeps the web view hidden.
+        intoReadyPage:
+          this.page?.inited === true && (this.page.failedOver !== true || NativeWebView.onScreen()),
         url: this.url,
       });
     }
@@ -153,9 +154,10 @@ export class NativeWebView {
   // doUpdateVisitedHistory emits a start once the entry is in the history
   // (RNCWebViewClient.java); iOS tells nothing of the commit.
   commitLoad(): void {
+    const bare = this.bareLoad !== null && this.bareLoad === this.loading;
     const url = this.takeLoad();
     this.commitEntry(url);
-    this.startDocument(url);
+    this.startDocument(url, bare);
     this.committed = url;
     if (this.platform === 'android') this.emit('onLoadingStart', { url, loading: true });
     this.emit('onLoadingProgress', { url, progress: 0.4 });
@@ -164,6 +166,8 @@ export class NativeWebView {
   // The load in flight fails in the main frame (offline, host unknown).
   failLoad(description = 'net::ERR_INTERNET_DISCONNECTED'): void {
     const url = this.takeLoad();
+    // No finish follows an error: a document committed before is gone.
+    this.committed = null;
     if (this.platform === 'android') {
       // onReceivedError emits a finish and then the error; the error page
       // then takes the failed URL's history entry (doUpdateVisitedHistory),
@@ -178,6 +182,7 @@ export class NativeWebView {
       this.emit('onLoadingProgress', { url, progress: 1 });
     } else {
       // didFailProvisionalNavigation: the error alone; the page before stays.
+      if (this.page !== null) this.page.failedOver = true;
       this.emit('onLoadingError', {
         url: this.url ?? '',
         code: -1009,
@@ -344,7 +349,22 @@ export class NativeWebView {
     this.navigate(to, 'other');
   }
 
-  // The page follows a link whose answer is a file. iOS decides the link;
+  // The page follows a link to a file shown inline (an image, a PDF, a text
+  // file). iOS shows it in a document of its own in which no user script runs
+  // (WebKit injects none into a file's view), so nothing reports it; the
+  // load's start and finish are told as for any page. Android shows images
+  // and text in a document like any other, where its document-start script
+  // runs.
+  followInlineFile(to: string): void {
+    this.navigate(to, 'click');
+    if (this.loading === to && this.platform === 'ios') this.bareLoad = to;
+  }
+
+  // The main-frame load in flight whose document runs no user script.
+  private bareLoad: string | null = null;
+
+  // The page follows a link whose answer is a file (Content-Disposition:
+  // attachment). iOS decides the link;
   // then, with onFileDownload, the response is cancelled and reported as a
   // download (WebKit's "frame load interrupted" that follows is not told);
   // without it, WebKit fails the navigation: it cannot show the content.
@@ -355,6 +375,9 @@ export class NativeWebView {
       return;
     }
     if (!this.decide(to, 'click')) return;
+    // The allowed decision tells the start, as for any link; the answer is
+    // a file only once its response comes.
+    this.emit('onLoadingStart', { url: to, navigationType: 'click', loading: true });
     this.loading = null;
     if (typeof this.props.onFileDownload === 'function') {
       this.emit('onFileDownload', { downloadUrl: to });
@@ -473,6 +496,7 @@ export class NativeWebView {
     this.tellStart();
     const url = this.loading;
     this.loading = null;
+    this.bareLoad = null;
     return url;
   }
 
@@ -481,8 +505,13 @@ export class NativeWebView {
   // script), in a window of its own. What it posts reaches onMessage; on
   // Android messages travel outside the event queue, so this one comes
   // ahead of the load's own events, as it can on the phone.
-  private startDocument(url: string): void {
+  private startDocument(url: string, bare = false): void {
     const pageshow: ((event: { persisted: boolean }) => void)[] = [];
+    if (bare) {
+      if (this.page !== null) this.left.push(this.page);
+      this.page = { pageshow, bare: true };
+      return;
+    }
     const window: PageWindow = {
       ReactNativeWebView: {
         postMessage: (data: string) => this.post(data, url),
@@ -595,5 +624,6 @@ export function webViewModule() {
 
 export function resetNativeWebViews(): void {
   NativeWebView.made.length = 0;
+  NativeWebView.onScreen = () => true;
   decisions.clear();
 }

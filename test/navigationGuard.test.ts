@@ -143,6 +143,8 @@ describe('onUrlChange', () => {
       { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
       { op: 'webView.hide' },
       { op: 'console', detail: TEST_SETTINGS.startUrl },
+      // The own page reached is the one the history keeps.
+      { op: 'webView.clearHistory' },
       { op: 'webView.launch', detail: { url: TEST_SETTINGS.startUrl } },
     ]);
     expect(state.pageReady).toBe(true);

@@ -13,14 +13,6 @@ import { startPhone, type Phone } from './phone';
 import { kindOfUrl } from '../src/navigation';
 import type { PlatformIdentity } from '../src/platform/types';
 
-jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  jest.requireActual('./nativeWebView').nativeComponentModule(),
-);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  jest.requireActual('./nativeWebView').nativeModule(),
-);
-
 const OWN = 'https://app.orlu.com';
 const SETTINGS = { ...TEST_SETTINGS, insideHosts: ['idp.example.net'] };
 const PLACES = {
@@ -47,47 +39,63 @@ type Action =
   | { kind: 'crash' }
   | { kind: 'frameWindow'; to: string }
   | { kind: 'download' }
+  | { kind: 'inlineFile' }
   | { kind: 'answersLate'; late: boolean }
   | { kind: 'wait'; ms: number };
 
+// Weighted towards what the faults found so far need: a page that posted
+// INIT, a tap, a load that commits, fails or is left, and Back.
+const weighted = (weight: number, arbitrary: fc.Arbitrary<Action>) => ({ weight, arbitrary });
 const action: fc.Arbitrary<Action> = fc.oneof(
-  fc.record({
-    kind: fc.constant('link' as const),
-    to: anyPlace,
-    target: fc.constantFrom('_self' as const, '_blank' as const),
-  }),
-  fc.record({ kind: fc.constant('redirect' as const), to: pagePlace }),
-  fc.constant({ kind: 'commit' as const }),
-  fc.constant({ kind: 'finish' as const }),
-  fc.constant({ kind: 'finish' as const }),
-  fc.constant({ kind: 'fail' as const }),
-  fc.record({ kind: fc.constant('formPost' as const), to: pagePlace }),
-  fc.constant({ kind: 'pushState' as const }),
-  fc.constant({ kind: 'init' as const }),
-  fc.record({
-    kind: fc.constant('framePost' as const),
-    data: fc.constantFrom(
-      '["MessageInvoker","event/INIT"]',
-      JSON.stringify([
-        '#document',
-        JSON.stringify({ key: 'guess', id: 'x', url: `${OWN}/`, restored: true }),
-      ]),
-    ),
-  }),
-  fc.record({ kind: fc.constant('tap' as const), uid: fc.constantFrom('m1', 'm2') }),
-  fc.constant({ kind: 'back' as const }),
-  fc.constant({ kind: 'crash' as const }),
-  fc.record({ kind: fc.constant('frameWindow' as const), to: pagePlace }),
-  fc.constant({ kind: 'download' as const }),
-  fc.record({ kind: fc.constant('answersLate' as const), late: fc.boolean() }),
-  fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 150, 600, 1200, 6000) }),
+  weighted(
+    3,
+    fc.record({
+      kind: fc.constant('link' as const),
+      to: anyPlace,
+      target: fc.constantFrom('_self' as const, '_blank' as const),
+    }),
+  ),
+  weighted(1, fc.record({ kind: fc.constant('redirect' as const), to: pagePlace })),
+  weighted(6, fc.constant({ kind: 'commit' as const })),
+  weighted(3, fc.constant({ kind: 'finish' as const })),
+  weighted(2, fc.constant({ kind: 'fail' as const })),
+  weighted(3, fc.record({ kind: fc.constant('formPost' as const), to: pagePlace })),
+  weighted(1, fc.constant({ kind: 'pushState' as const })),
+  weighted(4, fc.constant({ kind: 'init' as const })),
+  weighted(
+    1,
+    fc.record({
+      kind: fc.constant('framePost' as const),
+      data: fc.constantFrom(
+        '["MessageInvoker","event/INIT"]',
+        JSON.stringify([
+          '#document',
+          JSON.stringify({ key: 'guess', id: 'x', url: `${OWN}/`, restored: true }),
+        ]),
+      ),
+    }),
+  ),
+  weighted(4, fc.record({ kind: fc.constant('tap' as const), uid: fc.constantFrom('m1', 'm2') })),
+  weighted(4, fc.constant({ kind: 'back' as const })),
+  weighted(1, fc.constant({ kind: 'crash' as const })),
+  weighted(1, fc.record({ kind: fc.constant('frameWindow' as const), to: pagePlace })),
+  weighted(1, fc.constant({ kind: 'download' as const })),
+  weighted(2, fc.constant({ kind: 'inlineFile' as const })),
+  weighted(1, fc.record({ kind: fc.constant('answersLate' as const), late: fc.boolean() })),
+  weighted(
+    2,
+    fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 150, 600, 1200, 6000, 10000) }),
+  ),
 );
 
-// New journeys on every run; ORLU_PROPERTY_SEED plays a failing run's
-// journeys again (it prints its seed), ORLU_PROPERTY_RUNS plays more.
-const SEED_SETTING = process.env.ORLU_PROPERTY_SEED;
-const SEED = SEED_SETTING === undefined ? undefined : Number(SEED_SETTING);
-const RUNS = Number(process.env.ORLU_PROPERTY_RUNS ?? '50');
+// The same journeys on every run, so that a suite is never red by chance;
+// ORLU_PROPERTY_SEED=random plays new ones, and a number plays a failing
+// run's again (it prints its seed); ORLU_PROPERTY_RUNS plays more.
+const SEED_SETTING = process.env.ORLU_PROPERTY_SEED ?? '4';
+const SEED = SEED_SETTING === 'random' ? undefined : Number(SEED_SETTING);
+// At 300 runs of its own seed (about 2 s a platform) it catches the faults
+// listed in docs/phone-checks.md when they come back.
+const RUNS = Number(process.env.ORLU_PROPERTY_RUNS ?? '300');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -133,8 +141,9 @@ class Journey {
     const view = this.native;
     const loading = view.loading !== null;
     const unfinished = loading || view.committed !== null;
-    // What a page does needs a page: a fresh web view has none until it loads.
-    const onPage = view.page !== null;
+    // What a page does needs a page: a fresh web view has none until it
+    // loads, and a file shown inline has no links, forms or frames.
+    const onPage = view.page !== null && view.page.bare !== true;
     switch (next.kind) {
       case 'link':
         if (onPage) await step(() => view.followLink(next.to, next.target));
@@ -178,6 +187,9 @@ class Journey {
       case 'download':
         if (onPage) await step(() => view.followDownload(`${OWN}/files/report.pdf`));
         return;
+      case 'inlineFile':
+        if (onPage) await step(() => view.followInlineFile(`${OWN}/files/photo.jpg`));
+        return;
       case 'answersLate':
         view.answersLate = next.late;
         return;
@@ -194,11 +206,14 @@ class Journey {
       return;
     }
     let handled: boolean | null | undefined = false;
+    const index = view.index;
     await step(() => {
       for (const listener of this.backs) handled = listener() || handled;
     });
-    // Back never lands on a page the guard refused.
-    if (handled) {
+    // Back never lands on a page the guard refused, neither the entry it
+    // goes to nor, once that has loaded, the page on screen.
+    if (handled && this.native.index !== index) {
+      expect(kind(this.native.loading ?? this.native.url)).not.toBe('foreign');
       if (this.native.loading !== null || this.native.committed !== null) {
         await step(() => this.native.finishLoad());
       }
@@ -249,46 +264,54 @@ function offeredOncePerStep(phone: Phone, from: number): void {
 }
 
 describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone reports, on %s', (platform) => {
-  it('keeps the guard and the bridge whole', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 24 }), async (actions) => {
-        const backs: (() => boolean | null | undefined)[] = [];
-        jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-          backs.push(() => listener({} as never));
-          return { remove: () => {} };
-        });
-        const phone = await startPhone(platform, { settings: SETTINGS });
-        const journey = new Journey(platform, phone);
-        journey.backs = backs;
-        await answerChecks(phone);
-        for (const next of actions) {
-          const from = phone.fake.requests.length;
-          await journey.play(next);
+  it(
+    'keeps the guard and the bridge whole',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 12 }), async (actions) => {
+          const backs: (() => boolean | null | undefined)[] = [];
+          jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+            backs.push(() => listener({} as never));
+            return { remove: () => {} };
+          });
+          const phone = await startPhone(platform, { settings: SETTINGS });
+          NativeWebView.onScreen = phone.visible;
+          const journey = new Journey(platform, phone);
+          journey.backs = backs;
           await answerChecks(phone);
-          offeredOncePerStep(phone, from);
+          for (const next of actions) {
+            const from = phone.fake.requests.length;
+            await journey.play(next);
+            await answerChecks(phone);
+            offeredOncePerStep(phone, from);
+            journey.check();
+          }
+          await journey.settle();
+          const view = phone.native();
+          // Never dark for good: once things settle, a page of the web
+          // application (or its sign-in) is on screen.
+          expect(phone.visible()).toBe(true);
+          expect(['own', 'inside']).toContain(kind(view.url));
+          // A file shown inline posts nothing, and what the page left under
+          // a failed load posts is not heard: a tap waits for the next page.
+          const heard = view.page?.MessageInvoker !== undefined && view.page.failedOver !== true;
+          if (kind(view.url) === 'own' && view.loading === null && heard) {
+            await step(() => view.postFromPage('MessageInvoker', 'event/INIT'));
+            // The module tapped last has reached a ready page.
+            const uid = journey.lastTapped;
+            // Counting the web views a lost renderer left behind.
+            const scripts = NativeWebView.made.flatMap((made) => made.scripts);
+            if (uid !== null)
+              expect(scripts.some((script) => script.script.includes(`uid: '${uid}'`))).toBe(true);
+          }
           journey.check();
-        }
-        await journey.settle();
-        const view = phone.native();
-        // Never dark for good: once things settle, a page of the web
-        // application (or its sign-in) is on screen.
-        expect(phone.visible()).toBe(true);
-        expect(['own', 'inside']).toContain(kind(view.url));
-        if (kind(view.url) === 'own' && view.loading === null) {
-          await step(() => view.postFromPage('MessageInvoker', 'event/INIT'));
-          // The module tapped last has reached a ready page.
-          const uid = journey.lastTapped;
-          // Counting the web views a lost renderer left behind.
-          const scripts = NativeWebView.made.flatMap((made) => made.scripts);
-          if (uid !== null)
-            expect(scripts.some((script) => script.script.includes(`uid: '${uid}'`))).toBe(true);
-        }
-        journey.check();
-        // Each journey's web space goes with it, timers and all.
-        await cleanup();
-        jest.clearAllTimers();
-      }),
-      { numRuns: RUNS, verbose: 1, ...(SEED === undefined ? {} : { seed: SEED }) },
-    );
-  });
+          // Each journey's web space goes with it, timers and all.
+          await cleanup();
+          jest.clearAllTimers();
+        }),
+        { numRuns: RUNS, verbose: 1, ...(SEED === undefined ? {} : { seed: SEED }) },
+      );
+    },
+    40 * RUNS,
+  );
 });

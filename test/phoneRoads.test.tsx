@@ -1,22 +1,15 @@
 // The app's roads and the phone's own event orders, on each platform: the
 // real web space, controller and phone host over the native stand-in.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { TEST_SETTINGS } from './fakes';
 import { START, startPhone, type Phone } from './phone';
 import { REDIRECT_WINDOW_MS } from '../src/guard';
 import { LEAVING_MS, SHOW_AGAIN_MS } from '../src/main';
+import { systemTimers } from '../src/platform/timers';
 import type { PlatformIdentity } from '../src/platform/types';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
-
-jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  jest.requireActual('./nativeWebView').nativeComponentModule(),
-);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  jest.requireActual('./nativeWebView').nativeModule(),
-);
 
 const PLATFORMS: PlatformIdentity[] = ['android', 'ios'];
 const OWN_ORIGIN = 'https://app.orlu.com';
@@ -214,12 +207,20 @@ describe('on android', () => {
 
   // The start URL may redirect (to a sign-in page, or to add its trailing
   // slash): the page the send-back ends on is then not the launched URL.
-  it.each([
-    { name: 'at the start URL', redirect: null },
-    { name: 'at the page the start URL redirects to', redirect: `${OWN_ORIGIN}/login` },
+  // Back is pressed once the page is in the history, or while it still loads
+  // (its document has begun: a slow image, a long script).
+  interface BackCase {
+    name: string;
+    redirect: string | null;
+    backAt: 'commit' | 'finish';
+  }
+  it.each<BackCase>([
+    { name: 'at the start URL', redirect: null, backAt: 'finish' },
+    { name: 'at the page the start URL redirects to', redirect: `${OWN_ORIGIN}/login`, backAt: 'finish' },
+    { name: 'at the start URL, still loading', redirect: null, backAt: 'commit' },
   ])(
     'does not lead Back to a link the guard has refused, the send-back ending $name',
-    async ({ redirect }) => {
+    async ({ redirect, backAt }) => {
       const listeners: (() => boolean | null | undefined)[] = [];
       jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
         listeners.push(() => listener({} as never));
@@ -232,7 +233,7 @@ describe('on android', () => {
       await step(() => phone.native().finishLoad());
       if (redirect !== null) await step(() => phone.native().redirectTo(redirect));
       await act(() => jest.advanceTimersByTime(REDIRECT_WINDOW_MS));
-      await step(() => phone.native().finishLoad());
+      await step(() => (backAt === 'commit' ? phone.native().commitLoad() : phone.native().finishLoad()));
       expect(phone.native().url).toBe(redirect ?? START);
       const offered = () => phone.fake.requests.filter((request) => request.op === 'launcher.canOpen').length;
       expect(offered()).toBe(1);
@@ -253,6 +254,43 @@ describe('on android', () => {
     expect(phone.visible()).toBe(false);
     await step(() => phone.native().finishLoad());
     expect(phone.visible()).toBe(true);
+  });
+
+  it('does not show a foreign page that posts its form again before the send-back commits', async () => {
+    const phone = await startedOnline('android');
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().finishLoad());
+    await act(() => jest.advanceTimersByTime(SHOW_AGAIN_MS));
+    expect(phone.native().url).toBe(FOREIGN);
+    expect(phone.visible()).toBe(false);
+  });
+
+  it("ends the guard's waits with the web space", async () => {
+    // Every wait the web space starts, until it fires or is cancelled.
+    const waiting = new Set<object>();
+    const start = systemTimers.start;
+    jest.spyOn(systemTimers, 'start').mockImplementation((milliseconds, callback) => {
+      const wait = start(milliseconds, () => {
+        waiting.delete(wait);
+        callback();
+      });
+      waiting.add(wait);
+      return {
+        cancel: () => {
+          waiting.delete(wait);
+          wait.cancel();
+        },
+      };
+    });
+    const phone = await startedOnline('android');
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    expect(waiting.size).toBeGreaterThan(0);
+    await cleanup();
+    expect(waiting.size).toBe(0);
   });
 
   it('shows the start page that a send-back from a failed foreign page reached inside the redirect window', async () => {
@@ -465,6 +503,47 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone).at(-1)).toBe(OPEN_M1);
   });
 
+  // iOS keeps the page before under its dark screen, Android puts its error
+  // page there: either way the page that said it was ready is not shown.
+  it('keeps a tapped module through a navigation that fails offline, for the page Reload loads', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().failLoad());
+    await tap(phone);
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    await fireEvent.press(screen.getAllByText('Reload').at(-1)!);
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it('keeps a tapped module from a file shown inline, for the next page that posts INIT', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followInlineFile(`${OWN_ORIGIN}/files/photo.jpg`));
+    await tap(phone);
+    await step(() => phone.native().finishLoad());
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it('keeps the fresh web view after a renderer loss hidden from the second show until its page loads', async () => {
+    const phone = await startedOnline(platform);
+    await step(() => phone.native().crash());
+    await act(() => jest.advanceTimersByTime(SHOW_AGAIN_MS));
+    expect(phone.visible()).toBe(false);
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    expect(phone.visible()).toBe(true);
+  });
+
   it('keeps a tapped module for the fresh web view after the renderer died', async () => {
     const phone = await startedOnline(platform);
     await readyPage(phone);
@@ -523,6 +602,24 @@ describe('on ios, orders of its own', () => {
     expect(phone.visible()).toBe(true);
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
     expect(phone.visible()).toBe(true);
+  });
+
+  it('keeps a tapped module from the page left under the dark screen that posts INIT after the failed load', async () => {
+    const phone = await startedOnline('ios');
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().failLoad());
+    await readyPage(phone);
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).toEqual([]);
+  });
+
+  it('opens a tapped module at once after a download and a link to a fragment of the page', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followDownload(`${OWN_ORIGIN}/files/report.pdf`));
+    await step(() => phone.native().followFragment(`${START}#top`));
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
   });
 
   it('is ready again in a document restored from the back/forward cache that had posted INIT', async () => {

@@ -9,14 +9,6 @@ import { PhoneWebViewHost } from '../src/platform/phone/WebViewHost';
 import type { JavascriptChannel, PlatformIdentity } from '../src/platform/types';
 import { HOST_LAUNCH, SharedWebViewController } from '../src/platform/webViewController';
 
-jest.mock('react-native-webview', () => jest.requireActual('./nativeWebView').webViewModule());
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  jest.requireActual('./nativeWebView').nativeComponentModule(),
-);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  jest.requireActual('./nativeWebView').nativeModule(),
-);
-
 const START = 'https://app.orlu.com/start';
 const NEXT = 'https://app.orlu.com/next';
 

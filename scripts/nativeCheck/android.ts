@@ -56,7 +56,17 @@ function checkConfigChanges(manifest: Element): void {
     (element) => element.getAttribute('android:name') === '.MainActivity',
   );
   const taken = (activity?.getAttribute('android:configChanges') ?? '').split('|');
-  for (const change of ['orientation', 'screenSize', 'uiMode', 'locale', 'fontScale', 'density']) {
+  const changes = [
+    'orientation',
+    'screenSize',
+    'uiMode',
+    'locale',
+    'fontScale',
+    'density',
+    'fontWeightAdjustment',
+    'grammaticalGender',
+  ];
+  for (const change of changes) {
     check(taken.includes(change), `AndroidManifest.xml: MainActivity's configChanges lacks ${change}`);
   }
 }

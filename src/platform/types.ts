@@ -49,6 +49,10 @@ export interface DocumentStart {
   // is restored; null where it cannot.
   id: string | null;
   restored: boolean;
+  // The web view's own error page took the page's place (Android), or the
+  // page stays under the dark screen after a failed load (iOS): whatever
+  // that page posts, it is not the page the user sees.
+  failed?: boolean;
 }
 
 export type DocumentListener = (start: DocumentStart) => void;

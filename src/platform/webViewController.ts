@@ -71,6 +71,9 @@ export class SharedWebViewController implements WebViewController {
   // is the one being left (a foreign page the guard sends back from), and
   // does not show the web view.
   private awaitingDocument = false;
+  // The URL that launch leaves: a document that begins there again (the page
+  // left posts a form to itself before the launch commits) is still that page.
+  private launchLeaves: string | null = null;
   // Held hidden by the web space: where a reload goes instead.
   private heldFor: string | null = null;
   private lastReportedUrl: string | null = null;
@@ -89,7 +92,10 @@ export class SharedWebViewController implements WebViewController {
     this.onRequest({ op: 'launch', detail: { url, mode: 'url-only' } });
     this.start(url, URL_ONLY_LAUNCH);
     // Both phones load nothing for the URL already on screen.
-    if (url !== this.lastReportedUrl) this.awaitingDocument = true;
+    if (url !== this.lastReportedUrl) {
+      this.awaitingDocument = true;
+      this.launchLeaves = this.lastReportedUrl;
+    }
   }
 
   show(): void {
@@ -214,7 +220,7 @@ export class SharedWebViewController implements WebViewController {
   }
 
   reportDocumentStart(start: DocumentStart): void {
-    this.awaitingDocument = false;
+    if (start.failed === true || start.url !== this.launchLeaves) this.awaitingDocument = false;
     this.documentListeners.emit(start);
   }
 

@@ -84,6 +84,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     pendingFinish.current = null;
   };
   const canGoBack = useRef(false);
+  // Counts history clears: a navigation state told before one (it can be
+  // what set the clear off) carries a Back that is no longer there.
+  const clears = useRef(0);
 
   const handle = (event: HostEvent): HostAction => {
     const [next, action] = reduceHostEvent(platform, memory.current, event);
@@ -106,8 +109,10 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       case 'failed':
         cancelPendingFinish();
         // Android puts its error page in the failed page's place, a document
-        // without the channel script; iOS keeps the page before on screen.
-        if (platform === 'android') controller.reportDocumentStart({ url, id: null, restored: false });
+        // without the channel script; iOS keeps the page before, under the
+        // dark screen now, and its Reload loads that page afresh. Neither is
+        // the page that said it was ready.
+        controller.reportDocumentStart({ url, id: null, restored: false, failed: true });
         controller.pageFailedToLoad();
         break;
       case null:
@@ -127,6 +132,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     clearHistory: () => {
       webView.current?.clearHistory?.();
       canGoBack.current = false;
+      clears.current += 1;
     },
   });
   const [generation, setGeneration] = useState(0);
@@ -165,9 +171,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   };
 
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
-    if (handle({ kind: 'navigationState', url: navigation.url }) === 'reportUrl') {
-      canGoBack.current = navigation.canGoBack;
-    }
+    const clearsBefore = clears.current;
+    const action = handle({ kind: 'navigationState', url: navigation.url });
+    if (action === 'reportUrl' && clears.current === clearsBefore) canGoBack.current = navigation.canGoBack;
   };
 
   const onLoadStart = (event: WebViewNavigationEvent) =>
