@@ -16,7 +16,7 @@ export interface Scope {
   click(selector: string): Promise<void>;
 }
 
-// One browser window with the preview; a fresh profile per test.
+// One browser window with the preview, as it started for each test.
 export interface Session {
   goto(url: string): Promise<void>;
   // The preview page itself.
@@ -40,6 +40,21 @@ const WEB_VIEW = '[data-testid="webview"]';
 const OUTSIDE = `${LOOPBACK}:${OUTSIDE_PORT}`;
 // Hosts the browsers reach directly; the rest of the world is the outside stand-in.
 const OWN_HOSTS = ['localhost', '127.0.0.1', '.localhost'];
+
+// A script that met the frame between two documents is run again in the
+// next one: the tests poll, and a document going is no failure.
+const BETWEEN_DOCUMENTS = /context was destroyed|detached|no such frame|stale element|unloaded|navigated/i;
+
+async function again<T>(run: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await run();
+    } catch (error) {
+      if (tries >= 20 || !BETWEEN_DOCUMENTS.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
 
 // Puppeteer: Chromium and Firefox.
 async function puppeteerDriver(name: 'chromium' | 'firefox'): Promise<Driver> {
@@ -74,7 +89,7 @@ async function puppeteerDriver(name: 'chromium' | 'firefox'): Promise<Driver> {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
       const scope = (frame: () => Promise<Frame>): Scope => ({
-        evaluate: async (fn, arg) => (await frame()).evaluate(fn as never, arg) as never,
+        evaluate: (fn, arg) => again(async () => (await frame()).evaluate(fn as never, arg) as never),
         click: async (selector) => {
           await (
             await frame()
@@ -107,57 +122,107 @@ async function puppeteerDriver(name: 'chromium' | 'firefox'): Promise<Driver> {
   };
 }
 
+// MiniBrowser as the docs tell a person to start it for the preview: its
+// default cookie policy keeps none of a forwarded application's frame.
+const WEBKIT_ARGS = ['--automation', '--cookies-policy=always'];
+
 // WebdriverIO over WebDriver classic, against a running WebKitWebDriver.
+// WebKitWebDriver 2.50 now and then never answers a request for a new
+// session ("WebKit encountered an internal error"), about one in 25 under
+// load: so a worker keeps one MiniBrowser, and each test gets it back with
+// only its first window, at the size it started, on an empty page.
 function webkitDriver(port: number, version: string): Driver {
+  let kept: { browser: WebdriverIO.Browser; session: Session } | null = null;
+
+  async function start(): Promise<{ browser: WebdriverIO.Browser; session: Session }> {
+    const browser = await remote({
+      hostname: LOOPBACK,
+      port,
+      path: '/',
+      logLevel: 'error',
+      waitforTimeout: 10_000,
+      // A MiniBrowser that does not come up is a failure to say, not a wait.
+      connectionRetryTimeout: 8_000,
+      connectionRetryCount: 0,
+      // The first match, as Puppeteer's locators take it.
+      strictSelectors: false,
+      capabilities: {
+        browserName: 'MiniBrowser',
+        'wdio:enforceWebDriverClassic': true,
+        proxy: { proxyType: 'manual', httpProxy: OUTSIDE, sslProxy: OUTSIDE, noProxy: OWN_HOSTS },
+        'webkitgtk:browserOptions': { binary: ENGINES.webkit.binary, args: WEBKIT_ARGS },
+      } as WebdriverIO.Capabilities,
+    });
+    const main = await browser.getWindowHandle();
+    // WebDriver classic works in one browsing context at a time: each call
+    // goes to its own first.
+    const into = async (where: 'page' | 'webView' | string) => {
+      await browser.switchToWindow(where === 'page' || where === 'webView' ? main : where);
+      await browser.switchFrame(null);
+      if (where === 'webView') await browser.switchFrame(await browser.$(WEB_VIEW));
+    };
+    const scope = (where: string): Scope => ({
+      evaluate: (fn, arg) =>
+        again(async () => {
+          await into(where);
+          return browser.execute(fn as never, arg) as never;
+        }),
+      click: async (selector) => {
+        await into(where);
+        const element = await browser.$(selector);
+        try {
+          await element.click();
+        } catch (error) {
+          // Say what a person would have pressed instead.
+          const onTop = await browser.execute(
+            (target) => {
+              const box = target.getBoundingClientRect();
+              const found = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+              return found?.outerHTML.slice(0, 160) ?? 'nothing';
+            },
+            element as unknown as HTMLElement,
+          );
+          throw new Error(`${selector} could not be clicked (on top of it: ${onTop})`, { cause: error });
+        }
+      },
+    });
+    const session: Session = {
+      goto: (url) => browser.url(url).then(() => undefined),
+      page: scope('page'),
+      webView: scope('webView'),
+      otherWindow: async () => {
+        const other = (await browser.getWindowHandles()).find((handle) => handle !== main);
+        return other === undefined ? null : scope(other);
+      },
+      setWindowSize: (width, height) =>
+        browser.setWindowRect(null, null, width, height).then(() => undefined),
+      // Back to how it started, for the next test.
+      close: async () => {
+        for (const handle of await browser.getWindowHandles()) {
+          if (handle === main) continue;
+          await browser.switchToWindow(handle);
+          await browser.closeWindow();
+        }
+        await browser.switchToWindow(main);
+        await browser.url('about:blank');
+        await browser.deleteAllCookies();
+        await browser.setWindowRect(0, 0, 1280, 900);
+      },
+    };
+    await browser.setWindowRect(0, 0, 1280, 900);
+    return { browser, session };
+  }
+
   return {
     version,
     async newSession() {
-      const browser = await remote({
-        hostname: LOOPBACK,
-        port,
-        path: '/',
-        logLevel: 'error',
-        waitforTimeout: 10_000,
-        capabilities: {
-          browserName: 'MiniBrowser',
-          'wdio:enforceWebDriverClassic': true,
-          proxy: { proxyType: 'manual', httpProxy: OUTSIDE, sslProxy: OUTSIDE, noProxy: OWN_HOSTS },
-          'webkitgtk:browserOptions': { binary: ENGINES.webkit.binary, args: ['--automation'] },
-        } as WebdriverIO.Capabilities,
-      });
-      await browser.setWindowRect(0, 0, 1280, 900);
-      const main = await browser.getWindowHandle();
-      // WebDriver classic works in one browsing context at a time: each call
-      // goes to its own first.
-      const into = async (where: 'page' | 'webView' | string) => {
-        await browser.switchToWindow(where === 'page' || where === 'webView' ? main : where);
-        await browser.switchFrame(null);
-        if (where === 'webView') await browser.switchFrame(await browser.$(WEB_VIEW));
-      };
-      const scope = (where: string): Scope => ({
-        evaluate: async (fn, arg) => {
-          await into(where);
-          return browser.execute(fn as never, arg) as never;
-        },
-        click: async (selector) => {
-          await into(where);
-          await browser.$(selector).click();
-        },
-      });
-      return {
-        goto: (url) => browser.url(url).then(() => undefined),
-        page: scope('page'),
-        webView: scope('webView'),
-        otherWindow: async () => {
-          const other = (await browser.getWindowHandles()).find((handle) => handle !== main);
-          return other === undefined ? null : scope(other);
-        },
-        setWindowSize: (width, height) =>
-          browser.setWindowRect(null, null, width, height).then(() => undefined),
-        close: () => browser.deleteSession(),
-      };
+      kept ??= await start();
+      return kept.session;
     },
-    close: async () => {},
+    close: async () => {
+      await kept?.browser.deleteSession();
+      kept = null;
+    },
   };
 }
 

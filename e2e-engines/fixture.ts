@@ -67,11 +67,39 @@ export const test = base.extend<
   driver: [
     async ({ engine }, run, workerInfo) => {
       const port = WEBKIT_DRIVER_PORT + workerInfo.parallelIndex;
-      const webkit = engine === 'webkit' ? await startWebKitDriver(port) : null;
-      const driver = await startDriver(engine, port);
+      let webkit = engine === 'webkit' ? await startWebKitDriver(port) : null;
+      let started = await startDriver(engine, port);
+      const stopWebKit = async () => {
+        // Gone before another starts on the port.
+        for (const child of webkit?.children.reverse() ?? []) {
+          child.stop();
+          await child.exited;
+        }
+      };
+      const driver: Driver = {
+        get version() {
+          return started.version;
+        },
+        newSession: async () => {
+          try {
+            return await started.newSession();
+          } catch (error) {
+            if (webkit === null) throw error;
+            // WebKitWebDriver now and then never answers a request for a
+            // session (driver.ts): a fresh one, once, with what the last said.
+            const said = webkit.children[1]?.output().trim().split('\n').slice(-5).join('\n');
+            console.log(`engines: WebKitWebDriver gave no session, started again (${said || String(error)})`);
+            await stopWebKit();
+            webkit = await startWebKitDriver(port);
+            started = await startDriver(engine, port);
+            return started.newSession();
+          }
+        },
+        close: () => started.close(),
+      };
       await run(driver);
       await driver.close();
-      for (const child of webkit?.children.reverse() ?? []) child.stop();
+      await stopWebKit();
     },
     { scope: 'worker' },
   ],

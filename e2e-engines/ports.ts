@@ -8,3 +8,5 @@ export const OUTSIDE_PORT = E2E_PORT_BASE + 10;
 // One WebKitWebDriver per worker, from here on.
 export const WEBKIT_DRIVER_PORT = E2E_PORT_BASE + 11;
 export const WORKERS = 3;
+// A preview of each project's own, whose terminal a test reads.
+export const OWN_PREVIEW_PORT = E2E_PORT_BASE + 14;
