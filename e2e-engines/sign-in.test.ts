@@ -30,14 +30,23 @@ test('a sign-in through an inside host comes back to the web view, signed in, wi
   );
   await session.webView.click('[data-testid="sign-in"]');
 
-  await expect.poll(() => text(session.page, 'sign-in-text')).toMatch(/^Signing in at idp\.localhost:\d+/);
+  // The window, or what the phone's screen says instead.
+  const BLOCKED = 'the browser did not let the preview open its window';
+  const opened = async () =>
+    (await session.otherWindow()) !== null ||
+    ((await text(session.page, 'sign-in-text')) ?? '').includes(BLOCKED);
+  await expect.poll(opened).toBe(true);
   if ((await session.otherWindow()) === null) {
-    // WebKit lets only the document that was clicked open a window: a person
-    // opens it from the phone's screen.
+    // WebKit lets only the document tapped open a window: a person opens it
+    // from the phone's screen.
     expect(engine).toBe('webkit');
     await session.page.click('[data-testid="sign-in-open"]');
+    await expect
+      .poll(async () => (await session.otherWindow()) !== null, {
+        message: `no sign-in window; the phone's screen: ${await text(session.page, 'sign-in')}`,
+      })
+      .toBe(true);
   }
-  await expect.poll(async () => (await session.otherWindow()) !== null).toBe(true);
   const window = (await session.otherWindow())!;
   // The provider's own page, top-level, without the bridge.
   await expect.poll(() => text(window, 'idp-channel')).toBe('undefined');
