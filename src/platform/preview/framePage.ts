@@ -150,7 +150,7 @@ export function installFramePage(page: PageWindow, channels: readonly string[], 
   // one in WebKit, whose Navigation API is off, and in Firefox a link of a
   // scheme it hands to the system (tel:, mailto:), which fires no navigate
   // event. A script's own navigation cannot be held there (Location cannot be
-  // wrapped); the web space undoes it after the fact.
+  // wrapped): in WebKit it goes on unasked, as the panel says (engineLimits.ts).
   const undecided = (url: string) =>
     schemeOf(url) !== 'javascript' && (navigation === undefined || !isWebUrl(url));
   const inThisDocument = (url: string) => {
