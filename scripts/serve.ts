@@ -17,12 +17,14 @@ import { parseArgs } from 'node:util';
 import { createForwarder, escapeHtml, FRAME_SCRIPT, type Forwarder } from './preview/forward';
 import { FRAME_SCRIPT_FILE } from './preview/frameScriptFile';
 import { phoneOnScriptTag, PLATFORM_COOKIE } from './preview/phone';
+import { SaidOnce } from './preview/saidOnce';
 import { signInReturns, type SignInReturns } from './preview/signIn';
 import { targetProblemLine } from './preview/targetCheck';
 import { watchParent } from './toolbox/childProcess';
 import { APP_HOST, appOrigin, HOSTS_DOMAIN, PREVIEW_PORT, WEB_HOST, webOrigin } from './toolbox/hosts';
 import { isPortFree } from './toolbox/ports';
 import { PortTakenError, serveBuild } from './toolbox/serveBuild';
+import { engineLimitsReport, engineOf } from '../src/platform/preview/engineLimits';
 import { TARGET_STATUS_PATH } from '../src/platform/preview/targetProtocol';
 
 const root = path.resolve(__dirname, '..');
@@ -122,6 +124,14 @@ function previewRoutes(
     );
   }
 
+  // What the browser that opened the preview page cannot show, once per engine.
+  const said = new SaidOnce();
+  function sayEngineLimits(request: http.IncomingMessage): void {
+    const engine = engineOf(request.headers['user-agent'] ?? '');
+    const line = engine && engineLimitsReport(engine);
+    if (engine && line && said.first(engine)) console.log(`serve: ${line}`);
+  }
+
   function route(request: http.IncomingMessage, response: http.ServerResponse): boolean {
     const host = hostOf(request);
     if (host === null) {
@@ -154,6 +164,7 @@ function previewRoutes(
     if (forwarder) rememberPlatform(request, response);
     const { pathname } = new URL(request.url ?? '/', previewOrigin);
     if (pathname === '/' || pathname === '/index.html') {
+      sayEngineLimits(request);
       response.setHeader('content-security-policy', PREVIEW_POLICY);
       // For a browser that knows no frame-ancestors.
       response.setHeader('x-frame-options', 'DENY');

@@ -108,6 +108,23 @@
     };
   }
 
+  // src/platform/uri.ts
+  function isUri(text) {
+    try {
+      new URL(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  function schemeOf(text) {
+    return isUri(text) ? new URL(text).protocol : null;
+  }
+  function isWebUrl(text) {
+    const scheme = schemeOf(text);
+    return scheme === "http:" || scheme === "https:";
+  }
+
   // src/platform/preview/framePage.ts
   function leavesWindow(page, target) {
     const name = target.trim();
@@ -229,16 +246,49 @@
         }
       });
     });
+    const undecided = (url) => schemeOf(url) !== "javascript" && (navigation === void 0 || !isWebUrl(url));
+    const inThisDocument = (url) => {
+      const [to, hash] = url.split("#");
+      return hash !== void 0 && to === here().split("#")[0];
+    };
+    const decideHere = (url, go, post) => {
+      void Promise.resolve(link.decide(url, post)).then((allowed) => {
+        if (!allowed) return;
+        passing = url;
+        if (navigation === void 0) link.report({ kind: "navigate", url, sameDocument: false });
+        go();
+      });
+    };
+    const intoFrame = (target) => !leavesWindow(page, target) && !/^(_self)?$/i.test(target.trim());
     page.addEventListener("click", (event) => {
       const anchor = event.target?.closest?.("a[href], area[href]");
-      if (event.defaultPrevented || anchor == null || !leavesWindow(page, targetOf(page, anchor))) return;
-      page.setTimeout(inThisWindow(page, [anchor]));
+      if (event.defaultPrevented || anchor == null) return;
+      const target = targetOf(page, anchor);
+      const url = anchor.href;
+      if (undecided(url) && !intoFrame(target) && !anchor.hasAttribute("download") && !inThisDocument(url)) {
+        event.preventDefault();
+        decideHere(url, () => page.location.assign(url));
+        return;
+      }
+      if (leavesWindow(page, target)) page.setTimeout(inThisWindow(page, [anchor]));
     });
     page.addEventListener("submit", (event) => {
       const form = event.target;
       const submitter = event.submitter;
-      if (event.defaultPrevented || !leavesWindow(page, targetOf(page, form, submitter))) return;
-      page.setTimeout(inThisWindow(page, [form, submitter]));
+      if (event.defaultPrevented) return;
+      const target = targetOf(page, form, submitter);
+      const url = new URL(submitter?.getAttribute("formaction") ?? form.action, here()).href;
+      if (undecided(url) && !intoFrame(target)) {
+        event.preventDefault();
+        const method = (submitter?.getAttribute("formmethod") ?? form.method).toLowerCase();
+        const fields2 = [...new FormData(form, submitter)].filter(
+          (field) => typeof field[1] === "string"
+        );
+        const post = method === "post" ? { enctype: form.enctype, fields: fields2 } : void 0;
+        decideHere(url, () => page.HTMLFormElement.prototype.submit.call(form), post);
+        return;
+      }
+      if (leavesWindow(page, target)) page.setTimeout(inThisWindow(page, [form, submitter]));
     });
     const submit = page.HTMLFormElement.prototype.submit;
     page.HTMLFormElement.prototype.submit = function() {
@@ -254,7 +304,10 @@
     page.open = ((url, target, features) => {
       if (target && !leavesWindow(page, target)) return open.call(page, url, target, features);
       const go = (next) => {
-        if (next !== "") page.location.assign(new URL(next, here()).href);
+        if (next === "") return;
+        const url2 = new URL(next, here()).href;
+        if (undecided(url2)) decideHere(url2, () => page.location.assign(url2));
+        else page.location.assign(url2);
       };
       if (url !== void 0) go(String(url));
       return windowLike(page, go);

@@ -16,7 +16,8 @@ export const PREVIEW_PORT = 8081;
 // The browser tests' own, beside the preview's, so the two run side by side:
 // the sample build, the build with pinned own domains, the preview forwarding
 // a stand-in web application, that stand-in, the small app of the fixture's
-// own tests and the preview the fixture starts for it. ORLU_TEST_PORT_BASE=N
+// own tests and the preview the fixture starts for it, then the cross-engine
+// suite's. ORLU_TEST_PORT_BASE=N
 // moves all of them to N to N+TEST_PORT_SPAN-1, so that two checkouts (or two
 // runs of one) test at once with bases that far apart.
 export { TEST_PORT_SPAN };
@@ -28,6 +29,12 @@ export const E2E_PORTS = {
   standIn: E2E_PORT_BASE + 3,
   shop: E2E_PORT_BASE + 4,
   shopPreview: E2E_PORT_BASE + 5,
+  // The cross-engine suite's, after it reuses the first four's servers: its
+  // stand-in for the outside world, a WebKitWebDriver for each of its
+  // workers, and a preview for each of its projects.
+  outside: E2E_PORT_BASE + 6,
+  webkitDriver: E2E_PORT_BASE + 7,
+  enginePreview: E2E_PORT_BASE + 10,
 } as const;
 // Every port of the run, for the check before it starts.
 export const E2E_PORT_RANGE = Array.from({ length: TEST_PORT_SPAN }, (_, index) => E2E_PORT_BASE + index);

@@ -3,7 +3,7 @@
 
 // The browser tests' ports are the base and the SPAN - 1 after it.
 export const DEFAULT_TEST_PORT_BASE = 8083;
-export const TEST_PORT_SPAN = 6;
+export const TEST_PORT_SPAN = 14;
 
 // The base, or what is wrong with the text in one line.
 export function readTestPortBase(text: string | undefined): { base: number } | { problem: string } {

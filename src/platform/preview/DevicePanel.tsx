@@ -25,6 +25,7 @@ import {
   type BridgeEntry,
 } from './bridgeLog';
 import type { PreviewDevice } from './device';
+import { engineLimitsLine, engineOf } from './engineLimits';
 import { parseDataMap } from './settings';
 import type { ConnectivityMode } from './simulatedConnectivity';
 import { describeTargetStatus, describeUnframed, useTargetStatus } from './targetStatus';
@@ -143,6 +144,9 @@ export function DevicePanel({ device, postPageMessage, beside }: DevicePanelProp
 
   const unframed = targetStatus === null ? null : describeUnframed(targetStatus);
   const { settings } = device;
+  // The preview page's own engine: its user agent is the browser's, not the phone's.
+  const engine = engineOf(navigator.userAgent);
+  const engineLimits = engine === null ? null : engineLimitsLine(engine);
 
   const controls = (
     <View style={beside ? styles.controlsBeside : styles.controlsBelow} testID="device-controls">
@@ -161,6 +165,11 @@ export function DevicePanel({ device, postPageMessage, beside }: DevicePanelProp
           {problem}
         </Text>
       ))}
+      {engineLimits !== null && (
+        <Text testID="device-engine-limits" style={styles.problem}>
+          {engineLimits}
+        </Text>
+      )}
 
       <Section testID="device-section-connectivity" title="Connectivity">
         <Segmented

@@ -155,7 +155,9 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     restart !== null && launch !== null && restart.sequence === launch.sequence ? restart : null;
 
   return (
-    <HostLayer visible={state.visible}>
+    // The sign-in screen's buttons stay above the app's dark background while
+    // the web view is hidden beneath them.
+    <HostLayer visible={state.visible || signIn !== null}>
       {initialChild}
       {launch !== null && (
         <Frame

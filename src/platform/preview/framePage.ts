@@ -6,6 +6,7 @@
 // and keeps the page in the one window a phone's web view has.
 import type { FormPost, FrameReport } from './frameProtocol';
 import { snippetRunner } from './snippetRunner';
+import { isWebUrl, schemeOf } from '../uri';
 
 type PageWindow = Window & typeof globalThis;
 
@@ -177,18 +178,61 @@ export function installFramePage(page: PageWindow, channels: readonly string[], 
     });
   });
 
+  // Where the browser tells of no navigation before it leaves, the page's
+  // links and forms are decided here instead, when they are followed: every
+  // one in WebKit, whose Navigation API is off, and in Firefox a link of a
+  // scheme it hands to the system (tel:, mailto:), which fires no navigate
+  // event. A script's own navigation cannot be held there (Location cannot be
+  // wrapped): in WebKit it goes on unasked, as the panel says (engineLimits.ts).
+  const undecided = (url: string) =>
+    schemeOf(url) !== 'javascript' && (navigation === undefined || !isWebUrl(url));
+  const inThisDocument = (url: string) => {
+    const [to, hash] = url.split('#');
+    return hash !== undefined && to === here().split('#')[0];
+  };
+  const decideHere = (url: string, go: () => void, post?: FormPost) => {
+    void Promise.resolve(link.decide(url, post)).then((allowed) => {
+      if (!allowed) return;
+      passing = url;
+      if (navigation === undefined) link.report({ kind: 'navigate', url, sameDocument: false });
+      go();
+    });
+  };
+  // A target that names a frame of the page: that frame's navigation, not the web view's.
+  const intoFrame = (target: string) => !leavesWindow(page, target) && !/^(_self)?$/i.test(target.trim());
+
   // Links and forms that aim at another window go in this one, after the
   // page's own handlers have had their say (a router's included).
   page.addEventListener('click', (event) => {
     const anchor = (event.target as Element | null)?.closest?.('a[href], area[href]');
-    if (event.defaultPrevented || anchor == null || !leavesWindow(page, targetOf(page, anchor))) return;
-    page.setTimeout(inThisWindow(page, [anchor]));
+    if (event.defaultPrevented || anchor == null) return;
+    const target = targetOf(page, anchor);
+    const url = (anchor as HTMLAnchorElement).href;
+    if (undecided(url) && !intoFrame(target) && !anchor.hasAttribute('download') && !inThisDocument(url)) {
+      event.preventDefault();
+      decideHere(url, () => page.location.assign(url));
+      return;
+    }
+    if (leavesWindow(page, target)) page.setTimeout(inThisWindow(page, [anchor]));
   });
   page.addEventListener('submit', (event) => {
     const form = event.target as HTMLFormElement;
     const submitter = (event as SubmitEvent).submitter;
-    if (event.defaultPrevented || !leavesWindow(page, targetOf(page, form, submitter))) return;
-    page.setTimeout(inThisWindow(page, [form, submitter]));
+    if (event.defaultPrevented) return;
+    const target = targetOf(page, form, submitter);
+    const url = new URL(submitter?.getAttribute('formaction') ?? form.action, here()).href;
+    if (undecided(url) && !intoFrame(target)) {
+      event.preventDefault();
+      const method = (submitter?.getAttribute('formmethod') ?? form.method).toLowerCase();
+      const fields = [...new FormData(form, submitter)].filter(
+        (field): field is [string, string] => typeof field[1] === 'string',
+      );
+      const post = method === 'post' ? { enctype: form.enctype, fields } : undefined;
+      // Without a submit event: the page's own handlers have had it once.
+      decideHere(url, () => page.HTMLFormElement.prototype.submit.call(form), post);
+      return;
+    }
+    if (leavesWindow(page, target)) page.setTimeout(inThisWindow(page, [form, submitter]));
   });
   // form.submit() fires no submit event.
   const submit = page.HTMLFormElement.prototype.submit;
@@ -207,7 +251,10 @@ export function installFramePage(page: PageWindow, channels: readonly string[], 
     if (target && !leavesWindow(page, target)) return open.call(page, url, target, features);
     // Into this window, through the same decision as every navigation.
     const go = (next: string) => {
-      if (next !== '') page.location.assign(new URL(next, here()).href);
+      if (next === '') return;
+      const url = new URL(next, here()).href;
+      if (undecided(url)) decideHere(url, () => page.location.assign(url));
+      else page.location.assign(url);
     };
     if (url !== undefined) go(String(url));
     return windowLike(page, go);
