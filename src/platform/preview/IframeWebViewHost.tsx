@@ -155,9 +155,7 @@ export function IframeWebViewHost(props: IframeWebViewHostProps): ReactElement {
     restart !== null && launch !== null && restart.sequence === launch.sequence ? restart : null;
 
   return (
-    // The sign-in screen's buttons stay above the app's dark background while
-    // the web view is hidden beneath them.
-    <HostLayer visible={state.visible || signIn !== null}>
+    <HostLayer visible={state.visible}>
       {initialChild}
       {launch !== null && (
         <Frame
