@@ -1,42 +1,14 @@
 /**
  * @jest-environment node
  */
-// failureAnswer, the forwarder's error answers: a page only while nothing of
-// the target's answer is on its way; after that the browser's answer is cut,
-// or finished where the target's had come whole.
+// The forwarder's error answers: what the terminal and the error page say
+// of each failure. (That an answer begun is cut, never followed by a page,
+// is held by the raw-socket tests of e2e/target-connections.test.ts.)
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  describeError,
-  errorPage,
-  failureAnswer,
-  type Failed,
-  type FailureAnswer,
-} from '../scripts/preview/forwardErrors';
+import { describeError, errorPage } from '../scripts/preview/forwardErrors';
 import { targetProblemLine } from '../scripts/preview/targetCheck';
-
-interface Case {
-  name: string;
-  failed: Failed;
-  answer: FailureAnswer;
-}
-
-it.each<Case>([
-  {
-    name: 'no answer yet (refused, reset, timed out)',
-    failed: { answered: false, whole: false },
-    answer: 'error page',
-  },
-  { name: 'an answer begun, then reset', failed: { answered: true, whole: false }, answer: 'cut' },
-  {
-    name: 'a whole answer, then junk or a HEAD body',
-    failed: { answered: true, whole: true },
-    answer: 'whole answer',
-  },
-])('failureAnswer: $name', ({ failed, answer }) => {
-  expect(failureAnswer(failed)).toBe(answer);
-});
 
 interface ErrorCase {
   error: Record<string, string | number>;

@@ -25,7 +25,7 @@ import { Pool, type Dispatcher } from 'undici';
 import { rewriteStages } from './documentRewrite';
 import { FRAME_SCRIPT } from './documents';
 import { classifyAnswer, leavingHeaders, leavingPage, onWebHost } from './forwardAnswer';
-import { CONNECT_TIMEOUT, describeError, ERROR_HEADERS, errorPage, failureAnswer } from './forwardErrors';
+import { CONNECT_TIMEOUT, describeError, ERROR_HEADERS, errorPage } from './forwardErrors';
 import { dropHopByHop, isDocument, prepareRequest, requestSetting } from './forwardRequest';
 import { handleSecurityHeaders } from './securityHeaders';
 import { bodyType, FORM, MAX_FORM_POST } from './signIn';
@@ -336,8 +336,10 @@ class Exchange implements Dispatcher.DispatchHandler {
       this.dispatch();
       return;
     }
-    // An answer begun is cut where it is, as the target cut it.
-    if (failureAnswer({ answered: response.headersSent, whole: false }) === 'cut') {
+    // An answer begun is cut where it is, as the target cut it: no error page
+    // goes under the target's headers. (Bytes after a whole answer never get
+    // here: the pool drops them with the connection.)
+    if (response.headersSent) {
       forwarding.state.brokeOff(`${request.method} ${request.url}`);
       this.givenUp = true;
       response.destroy();

@@ -46,24 +46,6 @@ export function describeError(
   return code;
 }
 
-// Where the exchange stood when the target failed.
-export interface Failed {
-  // The target's status and headers were given to the browser's answer.
-  answered: boolean;
-  // The target's answer had come whole (what failed came after it: bytes
-  // past its length, a body to a HEAD).
-  whole: boolean;
-}
-
-// What the browser gets: the error page; its answer cut where it is; or
-// the whole answer, what followed it dropped.
-export type FailureAnswer = 'error page' | 'cut' | 'whole answer';
-
-export function failureAnswer({ answered, whole }: Failed): FailureAnswer {
-  if (!answered) return 'error page';
-  return whole ? 'whole answer' : 'cut';
-}
-
 export const ERROR_HEADERS = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
 
 export function errorPage(target: URL, problem: string): string {
