@@ -1,5 +1,19 @@
 import { startedWebSpace, type FakeServices } from './fakes';
+import { cookieStore } from '../src/platform/phone/cookies';
 import type { PlatformIdentity } from '../src/platform/types';
+
+// The cookie library as the phone answers it: each flush writes the web
+// view's cookies to disk, or fails.
+const disk = { fails: false, writes: 0 };
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: {
+    flush: async () => {
+      if (disk.fails) throw new Error('disk full');
+      disk.writes += 1;
+    },
+  },
+}));
 
 const flushes = (fake: FakeServices) => fake.ops().filter((op) => op === 'cookies.flush').length;
 
@@ -100,5 +114,21 @@ describe('flushCookies', () => {
     expect(fake.ops()).toContain('webView.show');
     fake.fire.background[0]?.();
     expect(flushes(fake)).toBe(2);
+  });
+});
+
+describe('cookieStore', () => {
+  // Android keeps the web view's cookies in memory until they are flushed: a
+  // sign-in made just before the system ends the app is otherwise lost.
+  beforeEach(() => Object.assign(disk, { fails: false, writes: 0 }));
+
+  it('writes the cookies when asked', async () => {
+    await cookieStore.flush();
+    expect(disk.writes).toBe(1);
+  });
+
+  it('tells a failed write, which the web space logs', async () => {
+    disk.fails = true;
+    await expect(cookieStore.flush()).rejects.toThrow('disk full');
   });
 });
