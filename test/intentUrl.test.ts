@@ -71,6 +71,26 @@ describe('parseIntentUrl', () => {
       text: 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fa.com%2F%E0%A4%A;end',
       expected: { data: '//scan/', scheme: 'zxing', packageName: null, browserFallbackUrl: null },
     },
+    {
+      name: 'text like extras inside the link itself, kept in its data',
+      text: 'intent://example.com/a;package=com.other.app;end;#Intent;scheme=https;end',
+      expected: {
+        data: '//example.com/a;package=com.other.app;end;',
+        scheme: 'https',
+        packageName: null,
+        browserFallbackUrl: null,
+      },
+    },
+    {
+      name: 'extras after the end, read past',
+      text: 'intent://scan/#Intent;scheme=zxing;end;package=com.other.app',
+      expected: { data: '//scan/', scheme: 'zxing', packageName: null, browserFallbackUrl: null },
+    },
+    {
+      name: 'a field without "=", read past',
+      text: 'intent://scan/#Intent;scheme=zxing;packages;end',
+      expected: { data: '//scan/', scheme: 'zxing', packageName: null, browserFallbackUrl: null },
+    },
     { name: 'no closing end', text: 'intent://scan/#Intent;scheme=zxing;package=com.a.b', expected: null },
     { name: 'no extras at all', text: 'intent://scan/', expected: null },
     {
@@ -134,6 +154,23 @@ describe('intentTargets', () => {
       text: 'intent:alert(1)#Intent;scheme=JavaScript;end',
       expected: [],
     },
+    // The URL parser drops line breaks and tabs, so a scheme test that let
+    // them through would hand on javascript:alert(1).
+    ...['java%0Ascript', 'javascript%0A'].map((scheme): Case => ({
+      name: `an app link that would run script is refused with its scheme written ${scheme}`,
+      text: `intent:alert(1)#Intent;scheme=${scheme};end`,
+      expected: [],
+    })),
+    {
+      name: 'an app link back to intent: is refused, as it would come back here',
+      text: 'intent://scan/#Intent;scheme=Intent;end',
+      expected: [],
+    },
+    {
+      name: 'an app link that is no URI is left out, and the fallback opens',
+      text: 'intent://exa mple.com/#Intent;scheme=https;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F;end',
+      expected: ['https://example.com/'],
+    },
     {
       name: 'a package that is no package name makes no store page',
       text: 'intent://x/#Intent;package=com.a%26id%3Dcom.evil;end',
@@ -145,6 +182,11 @@ describe('intentTargets', () => {
       expected: [],
     },
     { name: 'not an intent: URL', text: 'market://details?id=com.a.b', expected: null },
+    {
+      name: 'a web link that carries an intent: URL in its query',
+      text: 'https://example.com/?next=intent://scan/#Intent;scheme=zxing;end',
+      expected: null,
+    },
   ])('$name', ({ text, expected }) => {
     expect(intentTargets(text)).toEqual(expected);
   });

@@ -236,6 +236,20 @@ describe('browserViewOn', () => {
     expect(safari.onScreen()).toEqual(['https://a.example/']);
   });
 
+  // A view this launcher does not know of is still up (one from before the
+  // bundle was reloaded): expo-web-browser answers "locked" at once and
+  // shows nothing.
+  it('leaves a link to the system when the browser answers that a view is up', async () => {
+    const asked = phoneSystem({ opens: ['https://a.example/'] });
+    const locked: WebBrowser = {
+      openBrowserAsync: async () => ({ type: 'locked' }),
+      dismissBrowser: async () => undefined,
+    };
+    const launcher = phoneLauncher(browserViewOn(locked));
+    await expect(launcher.open('https://a.example/', { mode: 'inAppBrowserView' })).resolves.toBe(true);
+    expect(asked).toEqual(['https://a.example/']);
+  });
+
   it('answers no when the browser cannot show the link', async () => {
     const show = browserViewOn({
       openBrowserAsync: () => Promise.reject(new Error('no window to present from')),

@@ -2,11 +2,12 @@ import { Linking, type EmitterSubscription } from 'react-native';
 
 import { HELD_LINKS, phoneLinks } from '../src/platform/phone/links';
 
-// The system's link events, as Linking emits them to whoever subscribed.
+// The system's link events, as Linking emits them to whoever subscribed to
+// 'url'.
 function systemLinks() {
   const listeners: ((event: { url: string }) => void)[] = [];
-  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.push(listener as (event: { url: string }) => void);
+  jest.spyOn(Linking, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'url') listeners.push(listener as (event: { url: string }) => void);
     return { remove: () => {} } as EmitterSubscription;
   });
   return {
@@ -72,6 +73,31 @@ describe('phoneLinks onLink', () => {
     system.emit('orlu://open/m/a');
     expect([first, second]).toEqual([[], ['orlu://open/m/a']]);
     expect(system.subscriptions()).toBe(1);
+  });
+
+  // Android makes the tree again (a configuration change): the new web space
+  // listens before the old one is gone.
+  it('goes on handing links to the newest listener when an older one stops', () => {
+    const system = systemLinks();
+    const links = phoneLinks();
+    const received: (string | null)[] = [];
+    const stopOld = links.onLink(() => {});
+    links.onLink((link) => received.push(link));
+    stopOld();
+    system.emit('orlu://open/m/a');
+    expect(received).toEqual(['orlu://open/m/a']);
+  });
+
+  it('holds the links that come while no web space listens, for the next one', () => {
+    const system = systemLinks();
+    const links = phoneLinks();
+    const first: (string | null)[] = [];
+    const stop = links.onLink((link) => first.push(link));
+    stop();
+    system.emit('orlu://open/m/a');
+    const next: (string | null)[] = [];
+    links.onLink((link) => next.push(link));
+    expect([first, next]).toEqual([[], ['orlu://open/m/a']]);
   });
 });
 
