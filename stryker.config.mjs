@@ -25,7 +25,11 @@ export default {
     },
   },
   coverageAnalysis: 'perTest',
-  ignoreStatic: true,
+  // A mutant in a module's top-level code (a constant, a pattern, an adapter
+  // object) runs only against the tests that load that module inside a test,
+  // not at a test file's top: often not the tests of that module.
+  // ORLU_MUTATION_STATIC=all runs each against every test instead (slower).
+  ignoreStatic: process.env.ORLU_MUTATION_STATIC !== 'all',
   mutate: [
     'src/guard.ts',
     'src/navigation.ts',
