@@ -2,7 +2,7 @@
 // (NavigationRules.java, added to react-native-webview by the app's patch),
 // from the file plugins/navigationRules.js writes at prebuild. Compiled and
 // run here over URLs of every kind, it must answer as src/navigation.ts does.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +29,7 @@ beforeAll(() => {
     classes,
     JAVA_RULES,
     path.join(__dirname, 'native/NavigationRulesCheck.java'),
-    path.join(__dirname, 'native/ParseJava.java'),
+    path.join(__dirname, 'native/CheckJava.java'),
   ]);
 }, 60_000);
 
@@ -273,17 +273,22 @@ describe('NavigationRules.java', () => {
   });
 });
 
-// The rest of the patched Java needs Android's classes, which this machine
-// lacks: it is parsed with the JDK's compiler, not compiled.
-it('parses every Java file of the patched library', () => {
+// The rest of the patched Java needs Android's and React Native's classes,
+// which this machine lacks: it is compiled as far as it can be, every error
+// one of a missing class of theirs, none of a syntax, a type or the app's own
+// classes.
+it('compiles every Java file of the patched library but for the classes of Android', () => {
   const folder = path.dirname(JAVA_RULES);
   const files = fs.readdirSync(folder).filter((name) => name.endsWith('.java'));
   expect(files).toEqual(
     expect.arrayContaining(['NavigationRules.java', 'RNCWebViewClient.java', 'RNCWebView.java']),
   );
-  expect(() =>
-    execFileSync('java', ['-cp', classes, 'ParseJava', ...files.map((name) => path.join(folder, name))], {
-      stdio: 'pipe',
-    }),
-  ).not.toThrow();
+  const check = spawnSync(
+    'java',
+    ['-cp', classes, 'CheckJava', ...files.map((name) => path.join(folder, name))],
+    {
+      encoding: 'utf8',
+    },
+  );
+  expect({ errors: check.stdout, status: check.status }).toEqual({ errors: '', status: 0 });
 });
