@@ -9,9 +9,10 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { navigationRulesText } from '../plugins/navigationRules';
+import { NAVIGATION_RULES_ASSET, navigationRulesText } from '../plugins/navigationRules';
 import { ruleHosts } from '../scripts/suffixRules';
 import { decideNavigation, kindOfUrl, type NavigationRules } from '../src/navigation';
+import { OWN_ORIGINS_ONLY } from '../src/platform/phone/webViewProps';
 
 const ROOT = path.resolve(__dirname, '..');
 const JAVA_RULES = path.join(
@@ -302,4 +303,15 @@ it('compiles every Java file of the patched library but for the classes of Andro
     },
   );
   expect({ errors: check.stdout, status: check.status }).toEqual({ errors: '', status: 0 });
+});
+
+// The names both sides must agree on, written once on each.
+it.each([
+  [
+    'RNCWebViewClient.java',
+    `static final String NAVIGATION_RULES_ASSET = ${JSON.stringify(NAVIGATION_RULES_ASSET)};`,
+  ],
+  ['RNCWebView.java', `static final String OWN_ORIGINS_ONLY = ${JSON.stringify(OWN_ORIGINS_ONLY)};`],
+])('%s names what the app names', (file, line) => {
+  expect(fs.readFileSync(path.join(path.dirname(JAVA_RULES), file), 'utf8')).toContain(line);
 });
