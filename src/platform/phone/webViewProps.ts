@@ -84,8 +84,8 @@ export function documentKey(random: () => number = Math.random): string {
 export const OWN_ORIGINS_ONLY = '// own and inside origins only';
 
 // Says that a document has begun, and defines each channel, in every page
-// before the page's own scripts, main frame only. Messages travel as [channel, text] so that the host can tell
-// the channels apart.
+// before the page's own scripts, main frame only. Messages travel as
+// [channel, text] so that the host can tell the channels apart.
 export function channelScript(channels: readonly JavascriptChannel[], key: string): string {
   const names = JSON.stringify(channels.map((channel) => channel.name));
   // Each part takes the bridge's post, bound, and JSON.stringify as the
