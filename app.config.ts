@@ -173,6 +173,8 @@ const config: ExpoConfig = {
     './plugins/withSessionOutOfBackups',
     './plugins/withWebViewWarmUp',
     './plugins/withRunningConfigChanges',
+    // Android's web view decides each navigation itself, by the app's rules.
+    './plugins/withNavigationRules',
     ...(settings.appIcon !== null && settings.androidIconForeground === null
       ? [['./plugins/withPaddedAdaptiveIcon', { icon: settings.appIcon }] as [string, unknown]]
       : []),

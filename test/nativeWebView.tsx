@@ -14,6 +14,12 @@ import { runInNewContext } from 'vm';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { Platform, View } from 'react-native';
 
+import { TEST_SETTINGS } from './fakes';
+import { scriptOrigins } from '../plugins/navigationRules';
+import { decideNavigation, kindOfUrl, type NavigationRules } from '../src/navigation';
+import { OWN_ORIGINS_ONLY } from '../src/platform/phone/webViewProps';
+import type { AppSettings } from '../src/settings';
+
 export type NativePlatform = 'android' | 'ios';
 
 type Props = Record<string, unknown>;
@@ -44,6 +50,10 @@ export class NativeWebView {
   static platform(): NativePlatform {
     return Platform.OS === 'android' ? 'android' : 'ios';
   }
+  // The settings the app was built with: Android's web view decides by the
+  // rules the prebuild writes from them (NavigationRules.java, checked
+  // against src/navigation.ts in test/nativeNavigationRules.test.ts).
+  static settings: AppSettings = TEST_SETTINGS;
 
   readonly platform = NativeWebView.platform();
   props: Props = {};
@@ -234,11 +244,15 @@ export class NativeWebView {
     this.navigate(to, 'formsubmit');
   }
 
-  // A frame inside the page navigates. Android (patched) never asks JS about
-  // a subframe; iOS asks with isTopFrame false.
-  navigateFrame(to: string): boolean {
-    if (this.platform === 'android') return true;
-    return this.decide(to, 'other', { isTopFrame: false });
+  // A frame inside the page navigates (`tapped`: a link the person tapped in
+  // it). Android (patched) decides it itself: the frame goes where its page
+  // sends it, but a phone link only goes to the phone when tapped, told to JS
+  // as the main frame's navigation; iOS asks with isTopFrame false.
+  navigateFrame(to: string, tapped = false): boolean {
+    if (this.platform === 'ios') return this.decide(to, 'other', { isTopFrame: false });
+    if (kindOfUrl(to, NativeWebView.settings) !== 'phoneLink') return true;
+    if (tapped) this.tellDecision(to, 'other', {});
+    return false;
   }
 
   // The page's own script posts on a channel the app's script defined.
@@ -409,15 +423,33 @@ export class NativeWebView {
 
   private backward = false;
 
-  // Asks JS. Android's event (shouldOverrideUrlLoading) carries only the
-  // URL and the view's state; an answer not given within 250 ms allows the
-  // load. iOS's (decidePolicyForNavigationAction) carries the navigation
-  // type, the frame and the main document's URL, and waits for the answer.
+  // Decides a navigation of the main frame. Android (patched) decides it
+  // itself, at once, by the app's rules, and tells JS, whose answer changes
+  // nothing. iOS asks JS and waits for the answer.
   private decide(
     to: string,
     navigationType: string,
     frame: { isTopFrame?: boolean; hasTargetFrame?: boolean } = {},
   ): boolean {
+    const answer = this.tellDecision(to, navigationType, frame);
+    if (this.platform === 'android')
+      return decideNavigation({ url: to, isTopFrame: true }, this.rules()) === 'load';
+    return answer ?? false;
+  }
+
+  private rules(): NavigationRules {
+    return NativeWebView.settings;
+  }
+
+  // The library's onShouldStartLoadWithRequest event and JS's answer to it.
+  // Android's (shouldOverrideUrlLoading) carries only the URL and the view's
+  // state; iOS's (decidePolicyForNavigationAction) the navigation type, the
+  // frame and the main document's URL.
+  private tellDecision(
+    to: string,
+    navigationType: string,
+    frame: { isTopFrame?: boolean; hasTargetFrame?: boolean },
+  ): boolean | undefined {
     const lockIdentifier = nextLock;
     nextLock += 1;
     const isTopFrame = frame.isTopFrame ?? true;
@@ -436,26 +468,14 @@ export class NativeWebView {
     );
     const answer = decisions.get(lockIdentifier);
     decisions.delete(lockIdentifier);
-    return answer ?? this.platform === 'android';
+    return answer;
   }
 
-  // Android: JS answers its decisions only after the 250 ms the native side
-  // waits (a busy JS thread: debug builds, start-up). The app's patch then
-  // holds the navigation: it is cancelled at once, Chromium ends it as
-  // aborted (a finish with its URL), and a late allow loads the URL afresh,
-  // as loadUrl does, without asking again; a late refusal leaves the page.
+  // JS busy (debug builds, start-up): on Android its answers, late or not,
+  // change nothing, since the web view decides itself.
   answersLate = false;
 
   private navigate(to: string, navigationType: string): void {
-    if (this.platform === 'android' && this.answersLate) {
-      const allowed = this.decide(to, navigationType);
-      this.emit('onLoadingFinish', { url: to, loading: false });
-      if (allowed) {
-        this.loading = to;
-        this.startUntold = false;
-      }
-      return;
-    }
     if (!this.decide(to, navigationType)) {
       // Chromium ends the navigation the app refused as aborted, and Android
       // WebView then still calls onPageFinished with its URL (as WebView
@@ -524,7 +544,12 @@ export class NativeWebView {
     if (this.page !== null) this.left.push(this.page);
     this.page = window;
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
-    if (typeof script === 'string') runInNewContext(script, { window, location: { href: url } });
+    if (typeof script !== 'string') return;
+    // Android runs the part after OWN_ORIGINS_ONLY only in the origins the
+    // rules name for it (RNCWebView.java).
+    const split = script.indexOf(OWN_ORIGINS_ONLY);
+    const everywhere = this.platform === 'android' && split >= 0 && !inScriptOrigins(url);
+    runInNewContext(everywhere ? script.slice(0, split) : script, { window, location: { href: url } });
   }
 
   private commitEntry(url: string): void {
@@ -554,6 +579,21 @@ export class NativeWebView {
       }),
     );
   }
+}
+
+// Whether Android's web view runs a document-start script whose origin
+// rules are the settings' script origins in a document of `url`: "*", an
+// origin on its default port, or "*." and every name under it.
+function inScriptOrigins(url: string): boolean {
+  const page = new URL(url);
+  return scriptOrigins(NativeWebView.settings).some((rule) => {
+    if (rule === '*') return true;
+    const match = /^(https?):\/\/(\*\.)?([^:]+)(?::(\d+))?$/.exec(rule);
+    if (match === null || `${match[1]}:` !== page.protocol) return false;
+    const [, , wildcard, host, port = ''] = match;
+    if (page.port !== port) return false;
+    return wildcard === undefined ? page.hostname === host : page.hostname.endsWith(`.${host}`);
+  });
 }
 
 // The current native view: the last one made that is still on screen.
@@ -622,8 +662,9 @@ export function webViewModule() {
   return { __esModule: true, default: WebView, WebView };
 }
 
-export function resetNativeWebViews(): void {
+export function resetNativeWebViews(settings: AppSettings = TEST_SETTINGS): void {
   NativeWebView.made.length = 0;
+  NativeWebView.settings = settings;
   NativeWebView.onScreen = () => true;
   decisions.clear();
 }

@@ -38,7 +38,7 @@ export async function startPhone(
   platform: PlatformIdentity,
   { settings = TEST_SETTINGS }: { settings?: AppSettings } = {},
 ) {
-  resetNativeWebViews();
+  resetNativeWebViews(settings);
   onPlatform(platform);
   const fake = createFakeServices(platform);
   const controller = phoneController(fake);

@@ -122,6 +122,17 @@ describe('channelScript', () => {
     expect(second.reports()[0]?.id).not.toBe(started?.id);
   });
 
+  it('posts through the bridge it found at the start, whatever the page puts in its place', () => {
+    const page = run();
+    const forged: string[] = [];
+    page.window.ReactNativeWebView = { postMessage: (data: string) => forged.push(data) };
+    (page.window.MessageInvoker as { postMessage(message: string): void }).postMessage('event/INIT');
+    page.pageshow(true);
+    expect(forged).toEqual([]);
+    expect(page.reports().map((report) => report?.restored)).toEqual([false, true]);
+    expect(page.messages()).toContainEqual({ channel: 'MessageInvoker', message: 'event/INIT' });
+  });
+
   it.each([
     { name: 'another key', message: JSON.stringify({ key: 'guess', id: 'a', url: 'x', restored: false }) },
     { name: 'no id', message: JSON.stringify({ key: KEY, url: 'x' }) },

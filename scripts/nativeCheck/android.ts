@@ -1,6 +1,7 @@
 // The Android project: permissions, link and query intents, backups kept
 // out of the web view's session, push, the web view's warm-up, the app's
-// name, icon and version, and the patch that the build compiles.
+// name, icon and version, the navigation rules the web view decides by, and
+// the patch that the build compiles.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -9,6 +10,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import type { Expected } from './expected';
 import { check, checkCopied, read } from './findings';
 import { ICON_RGB, near, pixelAt, root, settings } from './fixtures';
+import { NAVIGATION_RULES_ASSET, navigationRulesText } from '../../plugins/navigationRules';
 
 const VIEW = 'android.intent.action.VIEW';
 const shortName = (permission: string) => permission.replace(/^android\.permission\./, '');
@@ -69,6 +71,28 @@ function checkConfigChanges(manifest: Element): void {
   for (const change of changes) {
     check(taken.includes(change), `AndroidManifest.xml: MainActivity's configChanges lacks ${change}`);
   }
+}
+
+// The web view decides each navigation itself by the rules the prebuild
+// writes into the app's assets: the check's own settings (pinned domains,
+// inside hosts) and the suffix rules the app's JS looks hosts up in.
+function checkNavigationRules(dir: string): void {
+  const text = read(path.join(dir, 'android/app/src/main/assets', NAVIGATION_RULES_ASSET));
+  if (text === null) return;
+  const suffixRules = JSON.parse(fs.readFileSync(path.join(root, 'public/suffix-rules.json'), 'utf8'));
+  const expected = navigationRulesText(
+    {
+      startUrl: settings.startUrl,
+      domainMarker: '.orlu.',
+      ownDomains: settings.ownDomains,
+      insideHosts: settings.insideHosts,
+    },
+    suffixRules,
+  );
+  check(
+    text === expected,
+    `assets/${NAVIGATION_RULES_ASSET}: not the navigation rules of the check's settings and public/suffix-rules.json`,
+  );
 }
 
 // The name under the icon, and the adaptive icon made from the owner's icon:
@@ -211,6 +235,7 @@ export function checkAndroid(dir: string, expected: Expected): void {
   );
 
   checkAndroidAppearance(res);
+  checkNavigationRules(dir);
 
   const appGradle = read(path.join(dir, 'android/app/build.gradle'));
   check(
@@ -229,14 +254,18 @@ export function checkAndroid(dir: string, expected: Expected): void {
 
   // The Android build compiles react-native-webview from node_modules, so
   // the install must have applied patches/ to it.
-  const fileChooser = read(
-    path.join(
-      root,
-      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java',
-    ),
+  const webViewJava = path.join(
+    root,
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
   );
+  const fileChooser = read(path.join(webViewJava, 'RNCWebViewModuleImpl.java'));
+  const webViewClient = read(path.join(webViewJava, 'RNCWebViewClient.java'));
   check(
-    fileChooser === null || fileChooser.includes('isCaptureEnabled && photoIntent != null'),
+    fileChooser === null ||
+      webViewClient === null ||
+      (fileChooser.includes('isCaptureEnabled && photoIntent != null') &&
+        webViewClient.includes('rules.decide(url, isTopFrame, hasGesture)') &&
+        fs.existsSync(path.join(webViewJava, 'NavigationRules.java'))),
     'react-native-webview: patches/react-native-webview+14.0.1.patch is not applied (run npm ci)',
   );
 }

@@ -112,7 +112,10 @@ export function makeScratchProject(dir: string): void {
     'config',
     'plugins',
     'src',
+    // The suffix rules the Android web view's navigation rules are made of.
+    'public/suffix-rules.json',
   ]) {
+    fs.mkdirSync(path.dirname(path.join(dir, entry)), { recursive: true });
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');

@@ -15,8 +15,8 @@
 //   error page's, until the page is loaded again;
 // - a navigation that never left the page: Android reports a finish for it
 //   with its URL (Chromium ends it as aborted and WebView calls
-//   onPageFinished for it) when the decision refused it or held it for a late
-//   answer. Android tells every commit as a start (doUpdateVisitedHistory)
+//   onPageFinished for it) when the decision refused it. Android tells every
+//   commit as a start (doUpdateVisitedHistory)
 //   before its finish, so a finish for a URL that no start committed is such
 //   an echo; the library tells the navigation state right after it.
 import type { PlatformIdentity } from '../types';

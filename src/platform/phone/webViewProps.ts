@@ -75,18 +75,31 @@ export function documentKey(random: () => number = Math.random): string {
   return key;
 }
 
-// Defines each channel in every page before the page's own scripts, main
-// frame only. Messages travel as [channel, text] so that the host can tell
-// the channels apart.
+// The line that parts the script: Android runs what comes before it in every
+// document (every new document must say that it has begun, so that a foreign
+// page that got past the navigation decision is never taken for a ready
+// one), and what comes after it, the channels, only in the own and inside
+// origins where the build pins its domains (RNCWebView.java, the app's
+// patch). iOS runs the whole, a comment between two statements.
+export const OWN_ORIGINS_ONLY = '// own and inside origins only';
+
+// Says that a document has begun, and defines each channel, in every page
+// before the page's own scripts, main frame only. Messages travel as
+// [channel, text] so that the host can tell the channels apart.
 export function channelScript(channels: readonly JavascriptChannel[], key: string): string {
   const names = JSON.stringify(channels.map((channel) => channel.name));
+  // Each part takes the bridge's post, bound, and JSON.stringify as the
+  // document starts, before any of the page's scripts runs: a page may later
+  // put a window.ReactNativeWebView or a JSON of its own in place, and the
+  // key would then go to it.
+  const bridge = `var bridge = window.ReactNativeWebView;
+  var post = Function.prototype.bind.call(bridge.postMessage, bridge);
+  var stringify = JSON.stringify;`;
   return `(function () {
-  var post = function (data) {
-    window.ReactNativeWebView.postMessage(data);
-  };
+  ${bridge}
   var id = Date.now().toString(36) + Math.random().toString(36).slice(2);
   var report = function (restored) {
-    post(JSON.stringify([${JSON.stringify(DOCUMENT_STARTED)}, JSON.stringify({
+    post(stringify([${JSON.stringify(DOCUMENT_STARTED)}, stringify({
       key: ${JSON.stringify(key)}, id: id, url: location.href, restored: restored,
     })]));
   };
@@ -94,10 +107,14 @@ export function channelScript(channels: readonly JavascriptChannel[], key: strin
   window.addEventListener('pageshow', function (event) {
     if (event.persisted) report(true);
   });
+})();
+${OWN_ORIGINS_ONLY}
+(function () {
+  ${bridge}
   ${names}.forEach(function (name) {
     window[name] = {
       postMessage: function (message) {
-        post(JSON.stringify([name, String(message)]));
+        post(stringify([name, String(message)]));
       },
     };
   });
