@@ -167,7 +167,15 @@ export function suffixRulesSource(): string {
     '  readonly waypoints: string;',
     '}',
     '',
-    treeSource('SUFFIX_RULES', '// The rules; "*" stands for any one label.', suffixTree()),
+    treeSource(
+      'SUFFIX_RULES',
+      [
+        '// The rules; "*" stands for any one label. A top-level domain that is a rule',
+        '// with no rule under it is left out: without any rule, the right-most label',
+        '// is the suffix all the same.',
+      ].join('\n'),
+      suffixTree(),
+    ),
     treeSource(
       'EXCEPTION_RULES',
       '// The exceptions ("!www.ck"): a host under one has one label less of suffix.',
@@ -181,7 +189,11 @@ export function suffixRulesJson(): string {
   return `${JSON.stringify({ version, suffix: suffixTree(), exceptions: exceptionTree() })}\n`;
 }
 
-if (require.main === module) {
+// `npm run suffix-rules -- --spaced` prints every rule, the labels between
+// spaces, as JSON, and writes nothing.
+if (require.main === module && process.argv.includes('--spaced')) {
+  console.log(JSON.stringify({ version, ...spacedRuleTrees() }));
+} else if (require.main === module) {
   fs.writeFileSync(RULES_FILE, suffixRulesSource());
   fs.writeFileSync(RULES_JSON_FILE, suffixRulesJson());
   for (const file of [RULES_FILE, RULES_JSON_FILE])

@@ -11,7 +11,9 @@ export interface RuleTree {
   readonly waypoints: string;
 }
 
-// The rules; "*" stands for any one label.
+// The rules; "*" stands for any one label. A top-level domain that is a rule
+// with no rule under it is left out: without any rule, the right-most label
+// is the suffix all the same.
 export const SUFFIX_RULES: RuleTree = {
   children: {
     '': 'AacBeCroBfBgBiBlBmBoBrCpaBsBtBuBwBzAbaBbBdBeBfBgBhBiBjBmBnBoBrBsBtBwByBzAcaBdBiBkBlBmBnBoBrBuBvBwBxByBzAdmBoBzAecBeBgBrBsBtAfiBjBkBmBrAgdBeBgBhBiBlBnBpBrBtBuByAhkBnBrBtBuAidBeBlBmBnCtBoBqBrBtAjeBmBoBpAkeBgBhBiBmBnBpBrBwByBzAlaBbBcBkBrBsBtBvByAmaBcBeBgBkBlBmBnBoBrBsBtBuBvBwBxByBzAnaBcBfBgBiBoBpBrBzAomApaBeBfBgBhBkBlBnBrCoBsBtBwByAqaAreBoBsBwAsaBbBcBdBeBgBhBkBlBnBoBsBtBvBxByBzAthBjBlBmBnBoBrBtBwBzAuaBgBkBsByBzAvcBeBgBiBnBuAwsAxn--4dbrk0ceE90a3acEj6w193gEo3cw4hAyeAzaBmBw',

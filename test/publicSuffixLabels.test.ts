@@ -1,5 +1,6 @@
-import { frontCoded } from '../scripts/suffixRules';
+import { frontCoded, ruleHosts, spacedRuleTrees } from '../scripts/suffixRules';
 import { hasLabel } from '../src/publicSuffixLabels';
+import { EXCEPTION_RULES, SUFFIX_RULES, type RuleTree } from '../src/publicSuffixRules';
 
 // Labels that begin one another, share letters with the one before and
 // after, and a "*" that comes first in order.
@@ -76,5 +77,35 @@ describe('frontCoded', () => {
   it('refuses a label it could not write so that it reads back', () => {
     expect(() => frontCoded(['aB'])).toThrow('a label with a capital: aB');
     expect(() => frontCoded(['a'.repeat(30), `${'a'.repeat(26)}b`])).toThrow('shares more than 25 letters');
+  });
+});
+
+describe('spacedRuleTrees', () => {
+  const spaced = spacedRuleTrees();
+  const words = (list: string) => list.trim().split(' ');
+  // Each node's labels as the app's file reads them back.
+  const readBack = (tree: RuleTree, node: string, labels: readonly string[]) =>
+    labels.filter((label) => hasLabel(tree.children[node] ?? '', label));
+
+  it.each([
+    { name: 'suffix', app: SUFFIX_RULES, plain: spaced.suffix },
+    { name: 'exceptions', app: EXCEPTION_RULES, plain: spaced.exceptions },
+  ])("holds the app's $name rules, the labels between spaces", ({ app, plain }) => {
+    expect(Object.keys(app.children).sort()).toEqual(Object.keys(plain.children).sort());
+    expect(app.waypoints).toBe(plain.waypoints);
+    for (const [node, list] of Object.entries(plain.children)) {
+      const labels = words(list);
+      const kept =
+        node === '' && app === SUFFIX_RULES ? labels.filter((label) => label in plain.children) : labels;
+      expect(readBack(app, node, labels)).toEqual(kept);
+      // Nothing more than these: one capital a label.
+      expect(app.children[node]!.replace(/[^A-Z]/g, '')).toHaveLength(kept.length);
+    }
+  });
+
+  it('keeps the top-level domains that the app leaves out', () => {
+    const topLevel = ruleHosts().filter((host) => /^[a-z0-9-]+$/.test(host));
+    expect(topLevel.length).toBeGreaterThan(1_000);
+    expect(words(spaced.suffix.children['']!)).toEqual(expect.arrayContaining(topLevel));
   });
 });
