@@ -3,7 +3,9 @@
 // and the servers' code (scripts/, parse5, the proxy) never reach a phone;
 // the first chunk of the web build holds what the preview's first drawing
 // needs and nothing of the device panel, the servers or the suffix rules,
-// which the web build fetches beside it (src/publicSuffixData.web.ts).
+// which the web build fetches beside it (src/publicSuffixData.web.ts). The
+// phone's bundles do hold the rules: the phone judges its first page with
+// them, and nothing there would fetch them.
 // Reads the native export of `npm run bundle:native` and makes a web export
 // of its own.
 import fs from 'node:fs';
@@ -30,6 +32,9 @@ export const NATIVE_NEVER = [
   /^src\/.*\.web\.tsx?$/,
   /node_modules\/(react-native-web|react-dom)\//,
 ];
+
+// In every phone bundle.
+const SUFFIX_RULES = 'src/publicSuffixRules.ts';
 
 export const FIRST_CHUNK_NEVER = [
   ...SERVER_ONLY,
@@ -74,9 +79,12 @@ async function main(): Promise<void> {
     const maps = mapsIn(path.join(NATIVE_DIR, '_expo/static/js', platform));
     if (maps.length === 0)
       problems.push(`no ${platform} bundle with a source map in build/native: run npm run bundle:native`);
-    for (const map of maps)
-      for (const source of kept(sources(map), NATIVE_NEVER))
-        problems.push(`the ${platform} bundle holds ${source}`);
+    for (const map of maps) {
+      const found = sources(map);
+      for (const source of kept(found, NATIVE_NEVER)) problems.push(`the ${platform} bundle holds ${source}`);
+      if (!found.includes(SUFFIX_RULES))
+        problems.push(`the ${platform} bundle lacks the suffix rules, ${SUFFIX_RULES}`);
+    }
   }
 
   const tmp = path.join(root, 'build/bundle-check/tmp');
@@ -99,7 +107,7 @@ async function main(): Promise<void> {
   for (const problem of problems) console.error(`check:bundles: ${problem}`);
   if (problems.length > 0) process.exit(1);
   console.log(
-    'check:bundles: the phone bundles and the first chunk of the web build hold none of what they must not.',
+    'check:bundles: the phone bundles hold the suffix rules; they and the first chunk of the web build hold none of what they must not.',
   );
 }
 

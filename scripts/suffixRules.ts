@@ -6,7 +6,8 @@
 // rule also comes in its `xn--` form), so rules with a non-ASCII label are
 // left out: no ASCII host can reach them. What is left is plain ASCII text,
 // which Hermes stores at a byte a character, and a lookup that needs no table
-// built at load.
+// built at load. Each node's labels are written front-coded
+// (src/publicSuffixLabels.ts): the text is what the phone's bundle carries.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -68,22 +69,44 @@ export function ruleHosts(): string[] {
 }
 
 // A rule tree as src/publicSuffixRules.ts declares it: each node that has
-// children, by its labels joined by dots, with its children's labels between
-// spaces; and the nodes that are only on the way to rules.
-interface RuleTreeData {
+// children, by its labels joined by dots, with its children's labels (as
+// `writeLabels` gives them); and the nodes that are only on the way to rules,
+// between spaces.
+export interface RuleTreeData {
   children: Record<string, string>;
   waypoints: string;
 }
 
 const spaced = (words: readonly string[]) => ` ${words.join(' ')} `;
 
-function treeData(root: Node): RuleTreeData {
+const A = 'A'.charCodeAt(0);
+const MOST_SHARED = 'Z'.charCodeAt(0) - A;
+
+// Labels in order, each as a capital for the letters it shares with the one
+// before it and then its other letters (see src/publicSuffixLabels.ts).
+export function frontCoded(labels: readonly string[]): string {
+  const ordered = [...labels].sort();
+  return ordered
+    .map((label, index) => {
+      if (/[A-Z]/.test(label)) throw new Error(`suffix-rules: a label with a capital: ${label}`);
+      const before = index === 0 ? '' : ordered[index - 1]!;
+      let shared = 0;
+      while (shared < before.length && before[shared] === label[shared]) shared += 1;
+      // A capital says at most Z's 25; sharing less than there is would leave
+      // the reader unable to tell where the list passes a label.
+      if (shared > MOST_SHARED) throw new Error(`suffix-rules: ${label} shares more than 25 letters`);
+      return `${String.fromCharCode(A + shared)}${label.slice(shared)}`;
+    })
+    .join('');
+}
+
+function treeData(root: Node, writeLabels: (labels: readonly string[]) => string): RuleTreeData {
   const children: Record<string, string> = {};
   const waypoints: string[] = [];
   const visit = (node: Node) => {
     if (node.children.length === 0) return;
     const labels = node.children.map((child) => child.labels.at(-1)!).sort();
-    children[node.labels.join('.')] = spaced(labels);
+    children[node.labels.join('.')] = writeLabels(labels);
     for (const child of node.children) {
       if (!child.rule) waypoints.push(child.labels.join('.'));
       visit(child);
@@ -93,8 +116,26 @@ function treeData(root: Node): RuleTreeData {
   return { children, waypoints: spaced(waypoints.sort()) };
 }
 
-const suffixTree = () => treeData(readTree(trie.rulesRoot, isAscii));
-const exceptionTree = () => treeData(readTree(trie.exceptionsRoot, isAscii));
+// A top-level domain that is a rule and has no rules under it says only what
+// the lookup does without any rule (the right-most label is the suffix), so
+// the app's tree leaves them out (most of the list).
+function withoutDefaultRules(root: Node): Node {
+  return { ...root, children: root.children.filter((child) => child.children.length > 0) };
+}
+
+const suffixTree = () => treeData(withoutDefaultRules(readTree(trie.rulesRoot, isAscii)), frontCoded);
+const exceptionTree = () => treeData(readTree(trie.exceptionsRoot, isAscii), frontCoded);
+
+// The same trees with each node's labels between spaces (" ac co gov "), as
+// the generated files wrote them before the labels were front-coded: for a
+// reader that wants the labels as they are, such as a generator for native
+// code.
+export function spacedRuleTrees(): { suffix: RuleTreeData; exceptions: RuleTreeData } {
+  return {
+    suffix: treeData(readTree(trie.rulesRoot, isAscii), spaced),
+    exceptions: treeData(readTree(trie.exceptionsRoot, isAscii), spaced),
+  };
+}
 
 const quote = (text: string) => `'${text}'`;
 
@@ -118,14 +159,23 @@ export function suffixRulesSource(): string {
     '',
     '// A tree of rules. `children` holds each node that has any, by its labels',
     "// from the top-level domain down joined by dots ('' is the root), with the",
-    '// labels under it, each between spaces. A node is a rule unless it is one of',
-    '// the `waypoints`, which only lead to rules under them.',
+    '// labels under it front-coded (src/publicSuffixLabels.ts). A node is a rule',
+    '// unless it is one of the `waypoints` (between spaces), which only lead to',
+    '// rules under them.',
     'export interface RuleTree {',
     '  readonly children: Readonly<Record<string, string>>;',
     '  readonly waypoints: string;',
     '}',
     '',
-    treeSource('SUFFIX_RULES', '// The rules; "*" stands for any one label.', suffixTree()),
+    treeSource(
+      'SUFFIX_RULES',
+      [
+        '// The rules; "*" stands for any one label. A top-level domain that is a rule',
+        '// with no rule under it is left out: without any rule, the right-most label',
+        '// is the suffix all the same.',
+      ].join('\n'),
+      suffixTree(),
+    ),
     treeSource(
       'EXCEPTION_RULES',
       '// The exceptions ("!www.ck"): a host under one has one label less of suffix.',
@@ -139,7 +189,11 @@ export function suffixRulesJson(): string {
   return `${JSON.stringify({ version, suffix: suffixTree(), exceptions: exceptionTree() })}\n`;
 }
 
-if (require.main === module) {
+// `npm run suffix-rules -- --spaced` prints every rule, the labels between
+// spaces, as JSON, and writes nothing.
+if (require.main === module && process.argv.includes('--spaced')) {
+  console.log(JSON.stringify({ version, ...spacedRuleTrees() }));
+} else if (require.main === module) {
   fs.writeFileSync(RULES_FILE, suffixRulesSource());
   fs.writeFileSync(RULES_JSON_FILE, suffixRulesJson());
   for (const file of [RULES_FILE, RULES_JSON_FILE])

@@ -4,6 +4,7 @@
 // rules are text generated from tldts-icann's list; test/publicSuffix.test.ts
 // holds the answers to the package's on every rule.
 import { suffixRules } from './publicSuffixData';
+import { hasLabel } from './publicSuffixLabels';
 import type { RuleTree } from './publicSuffixRules';
 
 export interface HostDomain {
@@ -26,7 +27,7 @@ function deepestRule(tree: RuleTree, labels: readonly string[]): number {
     if (under === undefined) break;
     const label = labels[i]!;
     // An empty label (a leading dot) is no label for a "*" either.
-    const next = under.includes(` ${label} `) ? label : label !== '' && under.includes(' * ') ? '*' : null;
+    const next = hasLabel(under, label) ? label : label !== '' && hasLabel(under, '*') ? '*' : null;
     if (next === null) break;
     path = path === '' ? next : `${path}.${next}`;
     if (!tree.waypoints.includes(` ${path} `)) depth = labels.length - i;

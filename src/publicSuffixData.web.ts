@@ -1,7 +1,7 @@
 // The web build's suffix rules: a file of their own (public/suffix-rules.json,
 // written with src/publicSuffixRules.ts), fetched beside the first chunk
 // rather than carried in it. The preview draws its phone and starts the web
-// view's load before any host is looked up, and the rules are a sixth of what
+// view's load before any host is looked up, and the rules are a ninth of what
 // that first chunk would weigh gzipped. The fetch starts as soon as the bundle
 // runs; a lookup that comes before its answer reads the file at once,
 // synchronously, so that no host is ever judged without the rules.
