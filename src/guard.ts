@@ -65,8 +65,9 @@ export type GuardEvent =
   | { kind: 'reached'; url: string }
   // A page finished loading in the main frame.
   | { kind: 'loaded'; url: string }
-  // A navigation was answered with a file rather than a page.
-  | { kind: 'download'; url: string }
+  // A navigation was answered with a file rather than a page: in a frame
+  // inside the page, or handled by the phone already.
+  | { kind: 'download'; url: string; inFrame?: boolean; handled?: boolean }
   | { kind: 'expired'; timer: GuardTimer; id: number };
 
 export type GuardEffect =
@@ -178,6 +179,18 @@ function onExpired(state: GuardState, timer: GuardTimer, id: number): GuardState
   }
 }
 
+// A file the phone has not saved itself goes to the phone's browser, which
+// saves or shows it; the page stays. Not one of a frame of another site's (an
+// embed, an ad): its file would pop over the app unasked for. A blob: or
+// data: URL means nothing outside the page.
+function offersDownload(
+  download: { url: string; inFrame?: boolean; handled?: boolean },
+  rules: NavigationRules,
+): boolean {
+  if (download.handled === true || !isWebUrl(download.url)) return false;
+  return download.inFrame !== true || kindOfUrl(download.url, rules) === 'own';
+}
+
 export function reduceGuard(state: GuardState, event: GuardEvent, rules: NavigationRules): GuardStep {
   switch (event.kind) {
     case 'navigation':
@@ -187,8 +200,7 @@ export function reduceGuard(state: GuardState, event: GuardEvent, rules: Navigat
     case 'loaded':
       return onLoaded(state, event.url, rules);
     case 'download': {
-      // The phone's browser saves or shows it; the page stays.
-      if (!isWebUrl(event.url)) return { state, effects: [] };
+      if (!offersDownload(event, rules)) return { state, effects: [] };
       const [offered, effects] = offerOnce(state, event.url);
       return { state: offered, effects };
     }

@@ -29,6 +29,7 @@ import { initialSafeAreaMetrics, SafeAreaProvider, SafeAreaView } from './platfo
 import {
   type ConnectivityResult,
   type DocumentStart,
+  type FileDownload,
   type JavascriptChannel,
   type MessagingClient,
   type NavigationRequest,
@@ -235,7 +236,7 @@ export class _OrluWebSpaceState {
       this.webView.onUrlChanged((url) => void this.onUrlChange(url)),
       this.webView.decideNavigations((request) => this.onNavigationRequest(request)),
       this.webView.onDocumentStarted((start) => this.onDocumentStart(start)),
-      this.webView.onDownloadRequested((url) => this.onDownload(url)),
+      this.webView.onDownloadRequested((download) => this.onDownload(download)),
       lifecycle.onBackground(() => void this.flushCookies()),
     );
     if (platform === 'android') {
@@ -398,9 +399,10 @@ export class _OrluWebSpaceState {
   }
 
   // A link answered with a file: the page stays, and the phone gets the file.
-  onDownload(url: string): void {
-    this._stayAfterAll();
-    this._guard({ kind: 'download', url });
+  // A frame's file ends no wait of the page's own navigation.
+  onDownload(download: FileDownload): void {
+    if (!download.inFrame) this._stayAfterAll();
+    this._guard({ kind: 'download', ...download });
   }
 
   // After the fact, for what got past the navigation decision (a form post

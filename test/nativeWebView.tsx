@@ -363,26 +363,33 @@ export class NativeWebView {
   // The main-frame load in flight whose document runs no user script.
   private bareLoad: string | null = null;
 
-  // The page follows a link whose answer is a file (Content-Disposition:
-  // attachment). iOS decides the link;
-  // then, with onFileDownload, the response is cancelled and reported as a
-  // download (WebKit's "frame load interrupted" that follows is not told);
-  // without it, WebKit fails the navigation: it cannot show the content.
-  followDownload(to: string): void {
+  // The page, or a frame inside it, follows a link whose answer is a file
+  // (Content-Disposition: attachment). iOS decides the link; then, with
+  // onFileDownload, the response is cancelled and reported as a download
+  // (decidePolicyForNavigationResponse, for any frame; the patch tells
+  // whether it was a frame's), and WebKit's "frame load interrupted" that
+  // follows is not told; without it, WebKit fails the navigation: it cannot
+  // show the content.
+  followDownload(to: string, where: 'page' | 'frame' = 'page'): void {
     if (this.platform === 'android') {
       // DownloadListener: the system's download manager takes it, and the
       // navigation ends without an event.
       return;
     }
-    if (!this.decide(to, 'click')) return;
-    // The allowed decision tells the start, as for any link; the answer is
-    // a file only once its response comes.
-    this.emit('onLoadingStart', { url: to, navigationType: 'click', loading: true });
-    this.loading = null;
+    const fromFrame = where === 'frame';
+    if (!this.decide(to, 'click', { isTopFrame: !fromFrame })) return;
+    if (!fromFrame) {
+      // The allowed decision tells the start, as for any link; the answer
+      // is a file only once its response comes.
+      this.emit('onLoadingStart', { url: to, navigationType: 'click', loading: true });
+      this.loading = null;
+    }
     if (typeof this.props.onFileDownload === 'function') {
-      this.emit('onFileDownload', { downloadUrl: to });
+      this.emit('onFileDownload', { downloadUrl: to, fromFrame, handled: false });
       return;
     }
+    // A frame's failure is no main-frame error.
+    if (fromFrame) return;
     this.emit('onLoadingError', {
       url: to,
       code: 100,

@@ -14,6 +14,7 @@ import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 const PLATFORMS: PlatformIdentity[] = ['android', 'ios'];
 const OWN_ORIGIN = 'https://app.orlu.com';
 const FOREIGN = 'https://example.com/page';
+const MAP_FILE = 'https://maps.example.org/route.gpx';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -594,14 +595,37 @@ describe('on ios, orders of its own', () => {
     await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
   }
 
-  it('hands a download to the phone and keeps the page on screen', async () => {
+  interface DownloadCase {
+    name: string;
+    where: 'page' | 'frame';
+    file: string;
+    offered: boolean;
+  }
+  it.each<DownloadCase>([
+    { name: 'the page’s file', where: 'page', file: `${OWN_ORIGIN}/files/report.pdf`, offered: true },
+    { name: 'an own file in a frame', where: 'frame', file: `${OWN_ORIGIN}/files/report.pdf`, offered: true },
+    // An embed of another site (a map, an ad) would pop the phone's browser
+    // over the app.
+    { name: 'a file of another site’s frame', where: 'frame', file: MAP_FILE, offered: false },
+  ])('hands a download of $name to the phone: $offered, and keeps the page on screen', async (download) => {
     const phone = await startedOnline('ios');
-    const file = `${OWN_ORIGIN}/files/report.pdf`;
-    await step(() => phone.native().followDownload(file));
-    expect(offered(phone)).toEqual([file]);
+    await step(() => phone.native().followDownload(download.file, download.where));
+    expect(offered(phone)).toEqual(download.offered ? [download.file] : []);
     expect(phone.visible()).toBe(true);
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
     expect(phone.visible()).toBe(true);
+  });
+
+  it('keeps a tapped module for the next page when a frame’s file comes while the page is being left', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await step(() => phone.native().followDownload(MAP_FILE, 'frame'));
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
   it('keeps a tapped module from the page left under the dark screen that posts INIT after the failed load', async () => {

@@ -19,6 +19,7 @@ import {
   type HostEvent,
   type HostMemory,
 } from './hostEvents';
+import { fileDownloadOf } from './nativeEvents';
 import {
   channelScript,
   DOCUMENT_STARTED,
@@ -201,7 +202,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   // and the page would give way to the dark screen. (Android's web view hands
   // files to the system's download manager itself.)
   const onFileDownload = (event: FileDownloadEvent) =>
-    controller.reportDownload(event.nativeEvent.downloadUrl);
+    controller.reportDownload(fileDownloadOf(event.nativeEvent));
 
   const onRendererLost = () => {
     canGoBack.current = false;
