@@ -59,8 +59,9 @@ export const FRESH_GUARD: GuardState = {
 };
 
 export type GuardEvent =
-  // The web view is about to make a navigation.
-  | { kind: 'navigation'; url: string; isTopFrame: boolean }
+  // The web view is about to make a navigation (byUser: a link the person
+  // tapped, where the web view tells it).
+  | { kind: 'navigation'; url: string; isTopFrame: boolean; byUser?: boolean }
   // The web view reports a URL it has reached.
   | { kind: 'reached'; url: string }
   // A page finished loading in the main frame.
@@ -103,13 +104,12 @@ function offerOnce(state: GuardState, url: string): [GuardState, GuardEffect[]] 
 
 function onNavigation(
   state: GuardState,
-  url: string,
-  isTopFrame: boolean,
+  request: { url: string; isTopFrame: boolean; byUser?: boolean },
   rules: NavigationRules,
 ): GuardStep {
-  const verdict: NavigationVerdict = decideNavigation({ url, isTopFrame }, rules);
+  const verdict: NavigationVerdict = decideNavigation(request, rules);
   if (verdict !== 'offer') return { state, effects: [], load: verdict === 'load' };
-  const [offered, effects] = offerOnce(state, url);
+  const [offered, effects] = offerOnce(state, request.url);
   return { state: offered, effects, load: false };
 }
 
@@ -194,7 +194,7 @@ function offersDownload(
 export function reduceGuard(state: GuardState, event: GuardEvent, rules: NavigationRules): GuardStep {
   switch (event.kind) {
     case 'navigation':
-      return onNavigation(state, event.url, event.isTopFrame, rules);
+      return onNavigation(state, event, rules);
     case 'reached':
       return onReached(state, event.url, rules);
     case 'loaded':

@@ -359,7 +359,7 @@ export class _OrluWebSpaceState {
   // page of another site or a link for another app is offered outside once
   // and the page stays as it was, its route, form and scroll included.
   onNavigationRequest(request: NavigationRequest): boolean {
-    const loads = this._guard({ kind: 'navigation', url: request.url, isTopFrame: request.isTopFrame });
+    const loads = this._guard({ kind: 'navigation', ...request });
     if (loads && request.isTopFrame && !sameDocument(request.url, this.currentUrl)) this._startLeaving();
     return loads;
   }

@@ -234,11 +234,13 @@ export class NativeWebView {
     this.navigate(to, 'formsubmit');
   }
 
-  // A frame inside the page navigates. Android (patched) never asks JS about
-  // a subframe; iOS asks with isTopFrame false.
-  navigateFrame(to: string): boolean {
+  // A frame inside the page navigates: by its own address or script, or by
+  // a link the person tapped in it (a map's phone number). Android (patched)
+  // never asks JS about a subframe; iOS asks with isTopFrame false and tells
+  // a tapped link as "click" (WKNavigationTypeLinkActivated).
+  navigateFrame(to: string, how: 'itself' | 'tapped' = 'itself'): boolean {
     if (this.platform === 'android') return true;
-    return this.decide(to, 'other', { isTopFrame: false });
+    return this.decide(to, how === 'tapped' ? 'click' : 'other', { isTopFrame: false });
   }
 
   // The page's own script posts on a channel the app's script defined.

@@ -361,6 +361,36 @@ describe('on ios', () => {
     },
   );
 
+  interface FrameLinkCase {
+    url: string;
+    how: 'itself' | 'tapped';
+    loads: boolean;
+    offered: boolean;
+  }
+  it.each<FrameLinkCase>([
+    { url: 'tel:+4930123', how: 'tapped', loads: false, offered: true },
+    { url: 'mailto:help@example.org', how: 'tapped', loads: false, offered: true },
+    { url: 'sms:+4930123', how: 'tapped', loads: false, offered: true },
+    { url: 'whatsapp://send?phone=4930123', how: 'tapped', loads: false, offered: true },
+    // A frame's script or address asks for them unasked by the person.
+    { url: 'tel:+4930123', how: 'itself', loads: false, offered: false },
+    { url: 'whatsapp://send?phone=4930123', how: 'itself', loads: false, offered: false },
+    { url: 'https://maps.example.org/larger', how: 'tapped', loads: true, offered: false },
+  ])(
+    'a frame that navigates to $url ($how) loads: $loads, offered to the phone: $offered',
+    async ({ url, how, loads, offered: offers }) => {
+      const phone = await startedOnline('ios');
+      let goesOn = !loads;
+      await step(() => {
+        goesOn = phone.native().navigateFrame(url, how);
+      });
+      expect(goesOn).toBe(loads);
+      expect(offered(phone)).toEqual(offers ? [url] : []);
+      expect(phone.native().url).toBe(START);
+      expect(phone.visible()).toBe(true);
+    },
+  );
+
   it('keeps the channel through the launch link it loads', async () => {
     const phone = await startPhone('ios');
     await act(() => phone.fake.answer('links.getInitialLink', `${OWN_ORIGIN}/m/abc`));

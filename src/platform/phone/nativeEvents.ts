@@ -3,9 +3,34 @@
 // Fabric hands JS only the fields the component's spec names, so each added
 // field is in the patched spec too; one the native side did not send reads
 // as false, which is the library's own behaviour.
-import type { FileDownloadEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { FileDownloadEvent, ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import type { FileDownload } from '../types';
+import type { FileDownload, NavigationRequest } from '../types';
+
+interface PatchedRequest {
+  url: string;
+  // Android tells every navigation as the main frame's, of type "other".
+  isTopFrame?: boolean;
+  navigationType?: string;
+  // The legacy architecture's event only.
+  hasTargetFrame?: boolean;
+}
+
+// Android asks about main-frame navigations only (subframes are patched out
+// of its event), iOS tells which frame. An iOS action without a target frame
+// opens a new window, which the library loads in the main frame whatever
+// frame asked (a frame's link with target=_blank, window.open): it is the
+// main frame's navigation. iOS names a link the person activated "click"
+// (WKNavigationTypeLinkActivated).
+export function navigationRequestOf(event: ShouldStartLoadRequest): NavigationRequest {
+  const request: PatchedRequest = event;
+  const opensWindow = request.hasTargetFrame === false;
+  return {
+    url: request.url,
+    isTopFrame: opensWindow || (request.isTopFrame ?? true),
+    byUser: request.navigationType === 'click',
+  };
+}
 
 interface PatchedDownload {
   downloadUrl: string;
