@@ -445,8 +445,13 @@ export class NativeWebView {
     );
     const answer = decisions.get(lockIdentifier);
     decisions.delete(lockIdentifier);
+    if (answer === undefined) this.unanswered.push(to);
     return answer ?? this.platform === 'android';
   }
+
+  // The navigations JS never answered about: Android allows them after its
+  // wait, iOS waits (the patch: a few seconds, then it cancels them).
+  readonly unanswered: string[] = [];
 
   // Android: JS answers its decisions only after the 250 ms the native side
   // waits (a busy JS thread: debug builds, start-up). The app's patch then

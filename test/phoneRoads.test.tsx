@@ -607,6 +607,19 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
+  it('answers a navigation whose decision fails, and the page stays where it is', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    phone.controller.decideNavigations(() => {
+      throw new Error('a fault in the rules');
+    });
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    expect(phone.native().unanswered).toEqual([]);
+    expect(phone.native().loading).toBeNull();
+    await tap(phone);
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
+  });
+
   it.each([FOREIGN, `${OWN_ORIGIN}/help`])(
     'decides a window that a frame opens for %s as the page’s own navigation',
     async (url) => {

@@ -19,7 +19,7 @@ import {
   type HostEvent,
   type HostMemory,
 } from './hostEvents';
-import { fileDownloadOf, navigationRequestOf } from './nativeEvents';
+import { answered, fileDownloadOf, navigationRequestOf } from './nativeEvents';
 import {
   channelScript,
   DOCUMENT_STARTED,
@@ -160,7 +160,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   useEffect(() => () => cancelPendingFinish(), []);
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
-    controller.decideNavigation(navigationRequestOf(request));
+    answered(() => controller.decideNavigation(navigationRequestOf(request)));
 
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
     const clearsBefore = clears.current;

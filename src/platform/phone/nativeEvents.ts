@@ -49,3 +49,15 @@ export function fileDownloadOf(event: FileDownloadEvent['nativeEvent']): FileDow
     handled: download.handled === true,
   };
 }
+
+// The library answers a decision only with what the handler returns: one
+// that throws leaves iOS's navigation waiting (the patch cancels it after a
+// few seconds) and Android's held. A fault in the app's rules answers at
+// once, and as the rules would for a page they do not know: it stays.
+export function answered(decide: () => boolean): boolean {
+  try {
+    return decide();
+  } catch {
+    return false;
+  }
+}
