@@ -218,7 +218,7 @@ export class NativeWebView {
   // view, which decides it again.
   followLink(to: string, target: '_self' | '_blank' = '_self'): void {
     if (target === '_blank' && this.platform === 'ios') {
-      if (!this.decide(to, 'click', { hasTargetFrame: false })) return;
+      if (!this.decide(to, 'click', { opensWindow: true })) return;
     }
     this.navigate(to, 'click');
   }
@@ -341,14 +341,19 @@ export class NativeWebView {
 
   // A frame of the page opens a window (target=_blank, window.open). iOS:
   // the action has no target frame and its isTopFrame is false; allowed,
-  // createWebViewWithConfiguration loads the request in the main frame,
-  // which decides it again. Android (no multiple windows) loads it in the
-  // main frame and asks as for the main frame's link.
+  // createWebViewWithConfiguration loads the frame's request in the main
+  // frame, which decides it again, and that request's main document is
+  // still the page's: a frame's decision again (isTopFrame false), whose
+  // allowed answer tells no start (the library's isTopFrame check). Android
+  // (no multiple windows) loads it in the main frame and asks as for the
+  // main frame's link.
   openWindowFromFrame(to: string): void {
-    if (this.platform === 'ios') {
-      if (!this.decide(to, 'click', { isTopFrame: false, hasTargetFrame: false })) return;
+    if (this.platform === 'android') {
+      this.navigate(to, 'other');
+      return;
     }
-    this.navigate(to, 'other');
+    if (!this.decide(to, 'click', { isTopFrame: false, opensWindow: true })) return;
+    this.navigate(to, 'other', { isTopFrame: false });
   }
 
   // The page follows a link to a file shown inline (an image, a PDF, a text
@@ -421,11 +426,14 @@ export class NativeWebView {
   // Asks JS. Android's event (shouldOverrideUrlLoading) carries only the
   // URL and the view's state; an answer not given within 250 ms allows the
   // load. iOS's (decidePolicyForNavigationAction) carries the navigation
-  // type, the frame and the main document's URL, and waits for the answer.
+  // type, the frame, the main document's URL and (the patch) whether the
+  // action opens a window; Fabric delivers only the fields the component's
+  // spec names, so the library's own hasTargetFrame never reaches JS. iOS
+  // waits for the answer (the patch: 5 s, then it cancels).
   private decide(
     to: string,
     navigationType: string,
-    frame: { isTopFrame?: boolean; hasTargetFrame?: boolean } = {},
+    frame: { isTopFrame?: boolean; opensWindow?: boolean } = {},
   ): boolean {
     const lockIdentifier = nextLock;
     nextLock += 1;
@@ -439,7 +447,7 @@ export class NativeWebView {
             mainDocumentURL: isTopFrame ? to : (this.url ?? ''),
             navigationType,
             isTopFrame,
-            hasTargetFrame: frame.hasTargetFrame ?? true,
+            opensWindow: frame.opensWindow ?? false,
             lockIdentifier,
           },
     );
@@ -460,7 +468,7 @@ export class NativeWebView {
   // as loadUrl does, without asking again; a late refusal leaves the page.
   answersLate = false;
 
-  private navigate(to: string, navigationType: string): void {
+  private navigate(to: string, navigationType: string, frame: { isTopFrame?: boolean } = {}): void {
     if (this.platform === 'android' && this.answersLate) {
       const allowed = this.decide(to, navigationType);
       this.emit('onLoadingFinish', { url: to, loading: false });
@@ -470,7 +478,7 @@ export class NativeWebView {
       }
       return;
     }
-    if (!this.decide(to, navigationType)) {
+    if (!this.decide(to, navigationType, frame)) {
       // Chromium ends the navigation the app refused as aborted, and Android
       // WebView then still calls onPageFinished with its URL (as WebView
       // classic did), which the library emits as a finish.
@@ -480,8 +488,9 @@ export class NativeWebView {
     this.loading = to;
     this.startUntold = false;
     // iOS: the decision handler emits the start once the JS layer has
-    // allowed the navigation.
-    if (this.platform === 'ios') this.emit('onLoadingStart', { url: to, navigationType, loading: true });
+    // allowed the navigation, if it was the top frame's.
+    if (this.platform === 'ios' && frame.isTopFrame !== false)
+      this.emit('onLoadingStart', { url: to, navigationType, loading: true });
   }
 
   // iOS tells a load's start when its navigation is decided
@@ -498,7 +507,7 @@ export class NativeWebView {
       mainDocumentURL: this.loading,
       navigationType,
       isTopFrame: true,
-      hasTargetFrame: true,
+      opensWindow: false,
       lockIdentifier,
     });
     decisions.delete(lockIdentifier);

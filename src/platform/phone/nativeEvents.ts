@@ -12,8 +12,9 @@ interface PatchedRequest {
   // Android tells every navigation as the main frame's, of type "other".
   isTopFrame?: boolean;
   navigationType?: string;
-  // The legacy architecture's event only.
-  hasTargetFrame?: boolean;
+  // iOS: the action has no target frame (the library's hasTargetFrame,
+  // which Fabric does not deliver).
+  opensWindow?: boolean;
 }
 
 // Android asks about main-frame navigations only (subframes are patched out
@@ -24,10 +25,9 @@ interface PatchedRequest {
 // (WKNavigationTypeLinkActivated).
 export function navigationRequestOf(event: ShouldStartLoadRequest): NavigationRequest {
   const request: PatchedRequest = event;
-  const opensWindow = request.hasTargetFrame === false;
   return {
     url: request.url,
-    isTopFrame: opensWindow || (request.isTopFrame ?? true),
+    isTopFrame: request.opensWindow === true || (request.isTopFrame ?? true),
     byUser: request.navigationType === 'click',
   };
 }
