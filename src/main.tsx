@@ -398,11 +398,15 @@ export class _OrluWebSpaceState {
     if (this.pageReady && this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
   }
 
-  // A link answered with a file: the page stays, and the phone gets the file.
-  // A frame's file ends no wait of the page's own navigation.
+  // A link answered with a file: the page stays, and the phone gets the file
+  // (or has it already). A module tapped meanwhile waited for a page that
+  // does not come: the page that stays gets it. A frame's file ends no wait
+  // of the page's own navigation.
   onDownload(download: FileDownload): void {
-    if (!download.inFrame) this._stayAfterAll();
     this._guard({ kind: 'download', ...download });
+    if (download.inFrame) return;
+    this._stayAfterAll();
+    if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
   }
 
   // After the fact, for what got past the navigation decision (a form post

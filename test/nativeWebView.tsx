@@ -371,34 +371,59 @@ export class NativeWebView {
   private bareLoad: string | null = null;
 
   // The page, or a frame inside it, follows a link whose answer is a file
-  // (Content-Disposition: attachment). iOS decides the link; then, with
-  // onFileDownload, the response is cancelled and reported as a download
-  // (decidePolicyForNavigationResponse, for any frame; the patch tells
-  // whether it was a frame's), and WebKit's "frame load interrupted" that
-  // follows is not told; without it, WebKit fails the navigation: it cannot
-  // show the content.
+  // (Content-Disposition: attachment). iOS decides the link, then the
+  // response (decidePolicyForNavigationResponse, for any frame): see
+  // answerWithFile. Android's DownloadListener hands any frame's file to the
+  // system's download manager, and the navigation ends without an event.
   followDownload(to: string, where: 'page' | 'frame' = 'page'): void {
-    if (this.platform === 'android') {
-      // DownloadListener: the system's download manager takes it, and the
-      // navigation ends without an event.
+    if (this.platform === 'android') return;
+    if (where === 'frame') {
+      if (this.decide(to, 'click', { isTopFrame: false })) this.tellDownload(to, true);
       return;
     }
-    const fromFrame = where === 'frame';
-    if (!this.decide(to, 'click', { isTopFrame: !fromFrame })) return;
-    if (!fromFrame) {
-      // The allowed decision tells the start, as for any link; the answer
-      // is a file only once its response comes.
-      this.emit('onLoadingStart', { url: to, navigationType: 'click', loading: true });
-      this.loading = null;
+    this.navigate(to, 'click');
+    if (this.loading === to) this.answerWithFile();
+  }
+
+  // iOS: the main-frame load in flight is answered with a file. With
+  // onFileDownload the patch downloads it in the web view, with its session,
+  // and shows the share sheet (WKNavigationResponsePolicyDownload, iOS 14.5
+  // and later: the app's deployment target is above that); WebKit's "frame
+  // load interrupted" that follows is not told. Without onFileDownload,
+  // WebKit fails the navigation: it cannot show the content.
+  answerWithFile(): void {
+    if (this.platform === 'android') throw new Error('Android hands files to its download manager unseen');
+    this.tellDownload(this.takeLoad(), false);
+  }
+
+  // iOS: the page follows its own link with the download attribute (a blob:
+  // or data: URL it made, a file of its origin). The patch downloads it
+  // without asking JS (shouldPerformDownload from the main frame) and tells
+  // it as done; a data: URL by its scheme alone.
+  followDownloadAttribute(to: string): void {
+    if (this.platform === 'android') return;
+    if (typeof this.props.onFileDownload !== 'function') {
+      this.navigate(to, 'click');
+      return;
     }
+    this.emit('onFileDownload', {
+      downloadUrl: to.toLowerCase().startsWith('data:') ? 'data:' : to,
+      fromFrame: false,
+      handled: true,
+    });
+  }
+
+  // The patch tells a frame's file without downloading it (JS knows whose
+  // it is), and the page's as downloaded.
+  private tellDownload(url: string, fromFrame: boolean): void {
     if (typeof this.props.onFileDownload === 'function') {
-      this.emit('onFileDownload', { downloadUrl: to, fromFrame, handled: false });
+      this.emit('onFileDownload', { downloadUrl: url, fromFrame, handled: !fromFrame });
       return;
     }
     // A frame's failure is no main-frame error.
     if (fromFrame) return;
     this.emit('onLoadingError', {
-      url: to,
+      url,
       code: 100,
       domain: 'WebKitErrorDomain',
       description: 'The content cannot be shown',

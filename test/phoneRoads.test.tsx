@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { TEST_SETTINGS } from './fakes';
+import type { NativeWebView } from './nativeWebView';
 import { START, startPhone, type Phone } from './phone';
 import { REDIRECT_WINDOW_MS } from '../src/guard';
 import { LEAVING_MS, SHOW_AGAIN_MS } from '../src/main';
@@ -638,24 +639,53 @@ describe('on ios, orders of its own', () => {
     await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
   }
 
+  const FILE = `${OWN_ORIGIN}/files/report.pdf`;
   interface DownloadCase {
     name: string;
-    where: 'page' | 'frame';
-    file: string;
-    offered: boolean;
+    follow: (view: NativeWebView) => void;
+    offered: string[];
   }
   it.each<DownloadCase>([
-    { name: 'the page’s file', where: 'page', file: `${OWN_ORIGIN}/files/report.pdf`, offered: true },
-    { name: 'an own file in a frame', where: 'frame', file: `${OWN_ORIGIN}/files/report.pdf`, offered: true },
+    // The phone saves these itself, with the web view's session.
+    { name: 'the page’s file', follow: (view) => view.followDownload(FILE), offered: [] },
+    {
+      name: 'a blob: file the page made',
+      follow: (view) => view.followDownloadAttribute(`blob:${OWN_ORIGIN}/5d1c`),
+      offered: [],
+    },
+    {
+      name: 'a data: file',
+      follow: (view) => view.followDownloadAttribute('data:text/csv,a,b'),
+      offered: [],
+    },
+    { name: 'an own file in a frame', follow: (view) => view.followDownload(FILE, 'frame'), offered: [FILE] },
     // An embed of another site (a map, an ad) would pop the phone's browser
     // over the app.
-    { name: 'a file of another site’s frame', where: 'frame', file: MAP_FILE, offered: false },
-  ])('hands a download of $name to the phone: $offered, and keeps the page on screen', async (download) => {
+    {
+      name: 'a file of another site’s frame',
+      follow: (view) => view.followDownload(MAP_FILE, 'frame'),
+      offered: [],
+    },
+  ])('takes a download of $name, keeps the page on screen and offers $offered', async (download) => {
     const phone = await startedOnline('ios');
-    await step(() => phone.native().followDownload(download.file, download.where));
-    expect(offered(phone)).toEqual(download.offered ? [download.file] : []);
+    await step(() => download.follow(phone.native()));
+    expect(offered(phone)).toEqual(download.offered);
+    expect(phone.native().url).toBe(START);
+    expect(phone.native().log.filter((line) => line.startsWith('load'))).toEqual([`load ${START}`]);
     expect(phone.visible()).toBe(true);
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    expect(phone.visible()).toBe(true);
+  });
+
+  it('opens a tapped module in the page that stays as soon as its link turns out a file', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/files/report`));
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().answerWithFile());
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+    expect(offered(phone)).toEqual([]);
     expect(phone.visible()).toBe(true);
   });
 
