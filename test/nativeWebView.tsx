@@ -452,8 +452,8 @@ export class NativeWebView {
   // URL and the view's state; an answer not given within 250 ms allows the
   // load. iOS's (decidePolicyForNavigationAction) carries the navigation
   // type, the frame, the main document's URL and (the patch) whether the
-  // action opens a window; Fabric delivers only the fields the component's
-  // spec names, so the library's own hasTargetFrame never reaches JS. iOS
+  // action opens a window; Fabric delivers only the fields the native
+  // component declares, so the library's own hasTargetFrame never reaches JS. iOS
   // waits for the answer (the patch: 5 s, then it cancels).
   private decide(
     to: string,

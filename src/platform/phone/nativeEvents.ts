@@ -1,8 +1,9 @@
 // What the phone host reads of react-native-webview's native events, the
 // fields the app's patch adds included (patches/react-native-webview+14.0.1.patch).
-// Fabric hands JS only the fields the component's spec names, so each added
-// field is in the patched spec too; one the native side did not send reads
-// as false, which is the library's own behaviour.
+// Fabric hands JS only the fields the native component declares, so each
+// added field is declared in the patched RNCWebViewNativeComponent.ts too;
+// one the native side did not send reads as false, which is the library's
+// own behaviour.
 import type { FileDownloadEvent, ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import type { FileDownload, NavigationRequest } from '../types';
