@@ -59,14 +59,16 @@ export const FRESH_GUARD: GuardState = {
 };
 
 export type GuardEvent =
-  // The web view is about to make a navigation.
-  | { kind: 'navigation'; url: string; isTopFrame: boolean }
+  // The web view is about to make a navigation (byUser: a link the person
+  // tapped, where the web view tells it).
+  | { kind: 'navigation'; url: string; isTopFrame: boolean; byUser?: boolean }
   // The web view reports a URL it has reached.
   | { kind: 'reached'; url: string }
   // A page finished loading in the main frame.
   | { kind: 'loaded'; url: string }
-  // A navigation was answered with a file rather than a page.
-  | { kind: 'download'; url: string }
+  // A navigation was answered with a file rather than a page: in a frame
+  // inside the page, or handled by the phone already.
+  | { kind: 'download'; url: string; inFrame?: boolean; handled?: boolean }
   | { kind: 'expired'; timer: GuardTimer; id: number };
 
 export type GuardEffect =
@@ -102,13 +104,12 @@ function offerOnce(state: GuardState, url: string): [GuardState, GuardEffect[]] 
 
 function onNavigation(
   state: GuardState,
-  url: string,
-  isTopFrame: boolean,
+  request: { url: string; isTopFrame: boolean; byUser?: boolean },
   rules: NavigationRules,
 ): GuardStep {
-  const verdict: NavigationVerdict = decideNavigation({ url, isTopFrame }, rules);
+  const verdict: NavigationVerdict = decideNavigation(request, rules);
   if (verdict !== 'offer') return { state, effects: [], load: verdict === 'load' };
-  const [offered, effects] = offerOnce(state, url);
+  const [offered, effects] = offerOnce(state, request.url);
   return { state: offered, effects, load: false };
 }
 
@@ -178,17 +179,28 @@ function onExpired(state: GuardState, timer: GuardTimer, id: number): GuardState
   }
 }
 
+// A file the phone has not saved itself goes to the phone's browser, which
+// saves or shows it; the page stays. Not one of a frame of another site's (an
+// embed, an ad): its file would pop over the app unasked for. A blob: or
+// data: URL means nothing outside the page.
+function offersDownload(
+  download: { url: string; inFrame?: boolean; handled?: boolean },
+  rules: NavigationRules,
+): boolean {
+  if (download.handled === true || !isWebUrl(download.url)) return false;
+  return download.inFrame !== true || kindOfUrl(download.url, rules) === 'own';
+}
+
 export function reduceGuard(state: GuardState, event: GuardEvent, rules: NavigationRules): GuardStep {
   switch (event.kind) {
     case 'navigation':
-      return onNavigation(state, event.url, event.isTopFrame, rules);
+      return onNavigation(state, event, rules);
     case 'reached':
       return onReached(state, event.url, rules);
     case 'loaded':
       return onLoaded(state, event.url, rules);
     case 'download': {
-      // The phone's browser saves or shows it; the page stays.
-      if (!isWebUrl(event.url)) return { state, effects: [] };
+      if (!offersDownload(event, rules)) return { state, effects: [] };
       const [offered, effects] = offerOnce(state, event.url);
       return { state: offered, effects };
     }

@@ -29,6 +29,7 @@ import { initialSafeAreaMetrics, SafeAreaProvider, SafeAreaView } from './platfo
 import {
   type ConnectivityResult,
   type DocumentStart,
+  type FileDownload,
   type JavascriptChannel,
   type MessagingClient,
   type NavigationRequest,
@@ -235,7 +236,7 @@ export class _OrluWebSpaceState {
       this.webView.onUrlChanged((url) => void this.onUrlChange(url)),
       this.webView.decideNavigations((request) => this.onNavigationRequest(request)),
       this.webView.onDocumentStarted((start) => this.onDocumentStart(start)),
-      this.webView.onDownloadRequested((url) => this.onDownload(url)),
+      this.webView.onDownloadRequested((download) => this.onDownload(download)),
       lifecycle.onBackground(() => void this.flushCookies()),
     );
     if (platform === 'android') {
@@ -358,7 +359,7 @@ export class _OrluWebSpaceState {
   // page of another site or a link for another app is offered outside once
   // and the page stays as it was, its route, form and scroll included.
   onNavigationRequest(request: NavigationRequest): boolean {
-    const loads = this._guard({ kind: 'navigation', url: request.url, isTopFrame: request.isTopFrame });
+    const loads = this._guard({ kind: 'navigation', ...request });
     if (loads && request.isTopFrame && !sameDocument(request.url, this.currentUrl)) this._startLeaving();
     return loads;
   }
@@ -397,10 +398,15 @@ export class _OrluWebSpaceState {
     if (this.pageReady && this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
   }
 
-  // A link answered with a file: the page stays, and the phone gets the file.
-  onDownload(url: string): void {
+  // A link answered with a file: the page stays, and the phone gets the file
+  // (or has it already). A module tapped meanwhile waited for a page that
+  // does not come: the page that stays gets it. A frame's file ends no wait
+  // of the page's own navigation.
+  onDownload(download: FileDownload): void {
+    this._guard({ kind: 'download', ...download });
+    if (download.inFrame) return;
     this._stayAfterAll();
-    this._guard({ kind: 'download', url });
+    if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
   }
 
   // After the fact, for what got past the navigation decision (a form post

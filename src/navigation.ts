@@ -65,13 +65,12 @@ export function kindOfUrl(text: string, rules: NavigationRules): UrlKind {
 export type NavigationVerdict = 'load' | 'offer' | 'stay';
 
 export function decideNavigation(
-  request: { url: string; isTopFrame: boolean },
+  request: { url: string; isTopFrame: boolean; byUser?: boolean },
   rules: NavigationRules,
 ): NavigationVerdict {
-  // What a frame inside the page shows is the page's business: embeds,
-  // payment widgets and srcdoc, data: or blob: frames load as in a browser.
-  if (!request.isTopFrame) return 'load';
-  switch (kindOfUrl(request.url, rules)) {
+  const kind = kindOfUrl(request.url, rules);
+  if (!request.isTopFrame) return decideFrameNavigation(kind, request.byUser === true);
+  switch (kind) {
     case 'own':
     case 'inside':
       return 'load';
@@ -81,6 +80,16 @@ export function decideNavigation(
     case 'notAPage':
       return 'stay';
   }
+}
+
+// What a frame inside the page shows is the page's business: embeds,
+// payment widgets and srcdoc, data: or blob: frames load as in a browser. A
+// link for another app in a frame (a map's phone number, a support widget's
+// mail link) goes to the phone when the person tapped it, and nowhere when a
+// frame's script or its own address asks for it unasked.
+function decideFrameNavigation(kind: UrlKind, byUser: boolean): NavigationVerdict {
+  if (kind !== 'phoneLink') return 'load';
+  return byUser ? 'offer' : 'stay';
 }
 
 // What the web space does with a URL the web view reports having reached.

@@ -79,7 +79,7 @@ describe('a frame inside the page, on android', () => {
     const phone = await startedOnline();
     let loaded: boolean | null = null;
     await step(() => {
-      loaded = phone.native().navigateFrame(url, tapped);
+      loaded = phone.native().navigateFrame(url, tapped ? 'tapped' : 'itself');
     });
     expect(loaded).toBe(loads);
     expect(offered(phone)).toEqual(urls);

@@ -9,6 +9,7 @@ import { systemTimers } from '../src/platform/timers';
 import type {
   ConnectivityResult,
   DocumentListener,
+  DownloadListener,
   JavascriptChannel,
   LaunchOptions,
   NavigationDecider,
@@ -86,7 +87,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     links: [] as ((link: string | null) => void)[],
     background: [] as (() => void)[],
     document: [] as DocumentListener[],
-    download: [] as ((url: string) => void)[],
+    download: [] as DownloadListener[],
     decider: null as NavigationDecider | null,
   };
   const hostLaunches: HostLaunch[] = [];
@@ -119,7 +120,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
       record('webView.onDocumentStarted');
       return subscribe(listeners.document, listener);
     },
-    onDownloadRequested(listener: (url: string) => void) {
+    onDownloadRequested(listener: DownloadListener) {
       record('webView.onDownloadRequested');
       return subscribe(listeners.download, listener);
     },

@@ -3,6 +3,7 @@ import {
   BOUNCE_WINDOW_MS,
   FRESH_GUARD,
   GUARD_TIMER_MS,
+  OFFER_ONCE_MS,
   reduceGuard,
   type GuardEffect,
   type GuardEvent,
@@ -155,6 +156,16 @@ describe('reduceGuard', () => {
     {
       name: 'a download of a blob: or data: URL goes nowhere; a web one is offered',
       steps: [download('blob:https://app.orlu.com/1'), download('data:text/plain,x'), download(FILE)],
+      effects: [`offer ${FILE}`],
+    },
+    {
+      name: 'a frame’s download is offered only when its file is own; one the phone saved itself never',
+      steps: [
+        { kind: 'download', url: FOREIGN, inFrame: true },
+        { kind: 'download', url: FILE, inFrame: true },
+        wait(OFFER_ONCE_MS),
+        { kind: 'download', url: FILE, handled: true },
+      ],
       effects: [`offer ${FILE}`],
     },
     {

@@ -228,7 +228,7 @@ export class NativeWebView {
   // view, which decides it again.
   followLink(to: string, target: '_self' | '_blank' = '_self'): void {
     if (target === '_blank' && this.platform === 'ios') {
-      if (!this.decide(to, 'click', { hasTargetFrame: false })) return;
+      if (!this.decide(to, 'click', { opensWindow: true })) return;
     }
     this.navigate(to, 'click');
   }
@@ -244,14 +244,17 @@ export class NativeWebView {
     this.navigate(to, 'formsubmit');
   }
 
-  // A frame inside the page navigates (`tapped`: a link the person tapped in
-  // it). Android (patched) decides it itself: the frame goes where its page
-  // sends it, but a phone link only goes to the phone when tapped, told to JS
-  // as the main frame's navigation; iOS asks with isTopFrame false.
-  navigateFrame(to: string, tapped = false): boolean {
-    if (this.platform === 'ios') return this.decide(to, 'other', { isTopFrame: false });
+  // A frame inside the page navigates: by its own address or script, or by
+  // a link the person tapped in it (a map's phone number). Android (patched)
+  // decides it itself: the frame goes where its page sends it, but a phone
+  // link only goes to the phone when tapped, told to JS as the main frame's
+  // navigation. iOS asks with isTopFrame false and tells a tapped link as
+  // "click" (WKNavigationTypeLinkActivated).
+  navigateFrame(to: string, how: 'itself' | 'tapped' = 'itself'): boolean {
+    if (this.platform === 'ios')
+      return this.decide(to, how === 'tapped' ? 'click' : 'other', { isTopFrame: false });
     if (kindOfUrl(to, NativeWebView.settings) !== 'phoneLink') return true;
-    if (tapped) this.tellDecision(to, 'other', {});
+    if (how === 'tapped') this.tellDecision(to, 'other', {});
     return false;
   }
 
@@ -353,14 +356,19 @@ export class NativeWebView {
 
   // A frame of the page opens a window (target=_blank, window.open). iOS:
   // the action has no target frame and its isTopFrame is false; allowed,
-  // createWebViewWithConfiguration loads the request in the main frame,
-  // which decides it again. Android (no multiple windows) loads it in the
-  // main frame and asks as for the main frame's link.
+  // createWebViewWithConfiguration loads the frame's request in the main
+  // frame, which decides it again, and that request's main document is
+  // still the page's: a frame's decision again (isTopFrame false), whose
+  // allowed answer tells no start (the library's isTopFrame check). Android
+  // (no multiple windows) loads it in the main frame and asks as for the
+  // main frame's link.
   openWindowFromFrame(to: string): void {
-    if (this.platform === 'ios') {
-      if (!this.decide(to, 'click', { isTopFrame: false, hasTargetFrame: false })) return;
+    if (this.platform === 'android') {
+      this.navigate(to, 'other');
+      return;
     }
-    this.navigate(to, 'other');
+    if (!this.decide(to, 'click', { isTopFrame: false, opensWindow: true })) return;
+    this.navigate(to, 'other', { isTopFrame: false });
   }
 
   // The page follows a link to a file shown inline (an image, a PDF, a text
@@ -377,28 +385,60 @@ export class NativeWebView {
   // The main-frame load in flight whose document runs no user script.
   private bareLoad: string | null = null;
 
-  // The page follows a link whose answer is a file (Content-Disposition:
-  // attachment). iOS decides the link;
-  // then, with onFileDownload, the response is cancelled and reported as a
-  // download (WebKit's "frame load interrupted" that follows is not told);
-  // without it, WebKit fails the navigation: it cannot show the content.
-  followDownload(to: string): void {
-    if (this.platform === 'android') {
-      // DownloadListener: the system's download manager takes it, and the
-      // navigation ends without an event.
+  // The page, or a frame inside it, follows a link whose answer is a file
+  // (Content-Disposition: attachment). iOS decides the link, then the
+  // response (decidePolicyForNavigationResponse, for any frame): see
+  // answerWithFile. Android's DownloadListener hands any frame's file to the
+  // system's download manager, and the navigation ends without an event.
+  followDownload(to: string, where: 'page' | 'frame' = 'page'): void {
+    if (this.platform === 'android') return;
+    if (where === 'frame') {
+      if (this.decide(to, 'click', { isTopFrame: false })) this.tellDownload(to, true);
       return;
     }
-    if (!this.decide(to, 'click')) return;
-    // The allowed decision tells the start, as for any link; the answer is
-    // a file only once its response comes.
-    this.emit('onLoadingStart', { url: to, navigationType: 'click', loading: true });
-    this.loading = null;
+    this.navigate(to, 'click');
+    if (this.loading === to) this.answerWithFile();
+  }
+
+  // iOS: the main-frame load in flight is answered with a file. With
+  // onFileDownload the patch downloads it in the web view, with its session,
+  // and shows the share sheet (WKNavigationResponsePolicyDownload, iOS 14.5
+  // and later: the app's deployment target is above that); WebKit's "frame
+  // load interrupted" that follows is not told. Without onFileDownload,
+  // WebKit fails the navigation: it cannot show the content.
+  answerWithFile(): void {
+    if (this.platform === 'android') throw new Error('Android hands files to its download manager unseen');
+    this.tellDownload(this.takeLoad(), false);
+  }
+
+  // iOS: the page follows its own link with the download attribute (a blob:
+  // or data: URL it made, a file of its origin). The patch downloads it
+  // without asking JS (shouldPerformDownload from the main frame) and tells
+  // it as done; a data: URL by its scheme alone.
+  followDownloadAttribute(to: string): void {
+    if (this.platform === 'android') return;
+    if (typeof this.props.onFileDownload !== 'function') {
+      this.navigate(to, 'click');
+      return;
+    }
+    this.emit('onFileDownload', {
+      downloadUrl: to.toLowerCase().startsWith('data:') ? 'data:' : to,
+      fromFrame: false,
+      handled: true,
+    });
+  }
+
+  // The patch tells a frame's file without downloading it (JS knows whose
+  // it is), and the page's as downloaded.
+  private tellDownload(url: string, fromFrame: boolean): void {
     if (typeof this.props.onFileDownload === 'function') {
-      this.emit('onFileDownload', { downloadUrl: to });
+      this.emit('onFileDownload', { downloadUrl: url, fromFrame, handled: !fromFrame });
       return;
     }
+    // A frame's failure is no main-frame error.
+    if (fromFrame) return;
     this.emit('onLoadingError', {
-      url: to,
+      url,
       code: 100,
       domain: 'WebKitErrorDomain',
       description: 'The content cannot be shown',
@@ -423,13 +463,13 @@ export class NativeWebView {
 
   private backward = false;
 
-  // Decides a navigation of the main frame. Android (patched) decides it
-  // itself, at once, by the app's rules, and tells JS, whose answer changes
-  // nothing. iOS asks JS and waits for the answer.
+  // Decides a navigation. Android (patched) decides it itself, at once, by
+  // the app's rules, and tells JS, whose answer changes nothing. iOS asks JS
+  // and waits for the answer (the patch: 5 s, then it cancels).
   private decide(
     to: string,
     navigationType: string,
-    frame: { isTopFrame?: boolean; hasTargetFrame?: boolean } = {},
+    frame: { isTopFrame?: boolean; opensWindow?: boolean } = {},
   ): boolean {
     const answer = this.tellDecision(to, navigationType, frame);
     if (this.platform === 'android')
@@ -443,12 +483,14 @@ export class NativeWebView {
 
   // The library's onShouldStartLoadWithRequest event and JS's answer to it.
   // Android's (shouldOverrideUrlLoading) carries only the URL and the view's
-  // state; iOS's (decidePolicyForNavigationAction) the navigation type, the
-  // frame and the main document's URL.
+  // state. iOS's (decidePolicyForNavigationAction) carries the navigation
+  // type, the frame, the main document's URL and (the patch) whether the
+  // action opens a window; Fabric delivers only the fields the native
+  // component declares, so the library's own hasTargetFrame never reaches JS.
   private tellDecision(
     to: string,
     navigationType: string,
-    frame: { isTopFrame?: boolean; hasTargetFrame?: boolean },
+    frame: { isTopFrame?: boolean; opensWindow?: boolean },
   ): boolean | undefined {
     const lockIdentifier = nextLock;
     nextLock += 1;
@@ -462,21 +504,26 @@ export class NativeWebView {
             mainDocumentURL: isTopFrame ? to : (this.url ?? ''),
             navigationType,
             isTopFrame,
-            hasTargetFrame: frame.hasTargetFrame ?? true,
+            opensWindow: frame.opensWindow ?? false,
             lockIdentifier,
           },
     );
     const answer = decisions.get(lockIdentifier);
     decisions.delete(lockIdentifier);
+    if (answer === undefined) this.unanswered.push(to);
     return answer;
   }
+
+  // The navigations JS never answered about: Android decides them itself,
+  // iOS waits (the patch: a few seconds, then it cancels them).
+  readonly unanswered: string[] = [];
 
   // JS busy (debug builds, start-up): on Android its answers, late or not,
   // change nothing, since the web view decides itself.
   answersLate = false;
 
-  private navigate(to: string, navigationType: string): void {
-    if (!this.decide(to, navigationType)) {
+  private navigate(to: string, navigationType: string, frame: { isTopFrame?: boolean } = {}): void {
+    if (!this.decide(to, navigationType, frame)) {
       // Chromium ends the navigation the app refused as aborted, and Android
       // WebView then still calls onPageFinished with its URL (as WebView
       // classic did), which the library emits as a finish.
@@ -486,8 +533,9 @@ export class NativeWebView {
     this.loading = to;
     this.startUntold = false;
     // iOS: the decision handler emits the start once the JS layer has
-    // allowed the navigation.
-    if (this.platform === 'ios') this.emit('onLoadingStart', { url: to, navigationType, loading: true });
+    // allowed the navigation, if it was the top frame's.
+    if (this.platform === 'ios' && frame.isTopFrame !== false)
+      this.emit('onLoadingStart', { url: to, navigationType, loading: true });
   }
 
   // iOS tells a load's start when its navigation is decided
@@ -504,7 +552,7 @@ export class NativeWebView {
       mainDocumentURL: this.loading,
       navigationType,
       isTopFrame: true,
-      hasTargetFrame: true,
+      opensWindow: false,
       lockIdentifier,
     });
     decisions.delete(lockIdentifier);

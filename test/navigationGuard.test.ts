@@ -16,7 +16,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('onNavigationRequest', () => {
-  type Case = { url: string; isTopFrame?: boolean; loads: boolean; offered: boolean };
+  type Case = { url: string; isTopFrame?: boolean; byUser?: boolean; loads: boolean; offered: boolean };
   it.each<Case>([
     { url: 'https://app.orlu.com/next', loads: true, offered: false },
     { url: 'https://app.orlu.com/files/blob-1', loads: true, offered: false },
@@ -31,9 +31,12 @@ describe('onNavigationRequest', () => {
     // Frames inside the page are the page's business.
     { url: 'https://www.youtube.com/embed/x', isTopFrame: false, loads: true, offered: false },
     { url: 'about:srcdoc', isTopFrame: false, loads: true, offered: false },
-  ])('$url: loads $loads, offered $offered', ({ url, isTopFrame = true, loads, offered }) => {
+    // A frame's link for another app goes to the phone only when tapped.
+    { url: 'tel:+4930123', isTopFrame: false, byUser: true, loads: false, offered: true },
+    { url: 'tel:+4930123', isTopFrame: false, loads: false, offered: false },
+  ])('$url: loads $loads, offered $offered', ({ url, isTopFrame = true, byUser, loads, offered }) => {
     const { fake, state } = readyWebSpace();
-    expect(state.onNavigationRequest({ url, isTopFrame })).toBe(loads);
+    expect(state.onNavigationRequest({ url, isTopFrame, byUser })).toBe(loads);
     expect(fake.requests).toEqual(offered ? [{ op: 'launcher.canOpen', detail: { url } }] : []);
     // The page stays where it is: no send-back, no window, no readiness lost.
     expect(state.redirecting).toBe(false);

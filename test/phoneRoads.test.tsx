@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { TEST_SETTINGS } from './fakes';
+import type { NativeWebView } from './nativeWebView';
 import { START, startPhone, type Phone } from './phone';
 import { REDIRECT_WINDOW_MS } from '../src/guard';
 import { LEAVING_MS, SHOW_AGAIN_MS } from '../src/main';
@@ -14,6 +15,7 @@ import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
 const PLATFORMS: PlatformIdentity[] = ['android', 'ios'];
 const OWN_ORIGIN = 'https://app.orlu.com';
 const FOREIGN = 'https://example.com/page';
+const MAP_FILE = 'https://maps.example.org/route.gpx';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -49,6 +51,16 @@ function offered(phone: Phone): unknown[] {
 }
 
 const OPEN_M1 = "injectJavaScript dispatchMobileEvent('mobile-openModule', {uid: 'm1'})";
+
+// The page in the web view has posted INIT.
+async function readyPage(phone: Phone): Promise<void> {
+  await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
+}
+
+// The person taps a notification for module m1.
+async function tap(phone: Phone): Promise<void> {
+  await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+}
 
 describe.each(PLATFORMS)('on %s', (platform) => {
   describe('the roads', () => {
@@ -360,6 +372,36 @@ describe('on ios', () => {
     },
   );
 
+  interface FrameLinkCase {
+    url: string;
+    how: 'itself' | 'tapped';
+    loads: boolean;
+    offered: boolean;
+  }
+  it.each<FrameLinkCase>([
+    { url: 'tel:+4930123', how: 'tapped', loads: false, offered: true },
+    { url: 'mailto:help@example.org', how: 'tapped', loads: false, offered: true },
+    { url: 'sms:+4930123', how: 'tapped', loads: false, offered: true },
+    { url: 'whatsapp://send?phone=4930123', how: 'tapped', loads: false, offered: true },
+    // A frame's script or address asks for them unasked by the person.
+    { url: 'tel:+4930123', how: 'itself', loads: false, offered: false },
+    { url: 'whatsapp://send?phone=4930123', how: 'itself', loads: false, offered: false },
+    { url: 'https://maps.example.org/larger', how: 'tapped', loads: true, offered: false },
+  ])(
+    'a frame that navigates to $url ($how) loads: $loads, offered to the phone: $offered',
+    async ({ url, how, loads, offered: offers }) => {
+      const phone = await startedOnline('ios');
+      let goesOn = !loads;
+      await step(() => {
+        goesOn = phone.native().navigateFrame(url, how);
+      });
+      expect(goesOn).toBe(loads);
+      expect(offered(phone)).toEqual(offers ? [url] : []);
+      expect(phone.native().url).toBe(START);
+      expect(phone.visible()).toBe(true);
+    },
+  );
+
   it('keeps the channel through the launch link it loads', async () => {
     const phone = await startPhone('ios');
     await act(() => phone.fake.answer('links.getInitialLink', `${OWN_ORIGIN}/m/abc`));
@@ -383,10 +425,6 @@ describe('on ios', () => {
 describe.each(PLATFORMS)('real web applications, on %s', (platform) => {
   const IDP = 'https://login.idp.example.net/authorize?state=1';
   const withIdp = { ...TEST_SETTINGS, insideHosts: ['idp.example.net'] };
-
-  async function readyPage(phone: Phone): Promise<void> {
-    await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
-  }
 
   it('keeps the page ready through client-side route changes: a tapped module opens at once', async () => {
     const phone = await startedOnline(platform);
@@ -483,14 +521,6 @@ describe.each(PLATFORMS)('real web applications, on %s', (platform) => {
 });
 
 describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform) => {
-  async function readyPage(phone: Phone): Promise<void> {
-    await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
-  }
-
-  async function tap(phone: Phone): Promise<void> {
-    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
-  }
-
   it('keeps the page ready when a frame inside it posts a document start of its own', async () => {
     const phone = await startedOnline(platform);
     await readyPage(phone);
@@ -590,18 +620,80 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
 });
 
 describe('on ios, orders of its own', () => {
-  async function readyPage(phone: Phone): Promise<void> {
-    await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
-  }
-
-  it('hands a download to the phone and keeps the page on screen', async () => {
+  // Android decides by itself; iOS waits for the answer, which must come.
+  it('answers a navigation whose decision fails, and the page stays where it is', async () => {
     const phone = await startedOnline('ios');
-    const file = `${OWN_ORIGIN}/files/report.pdf`;
-    await step(() => phone.native().followDownload(file));
-    expect(offered(phone)).toEqual([file]);
+    await readyPage(phone);
+    phone.controller.decideNavigations(() => {
+      throw new Error('a fault in the rules');
+    });
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    expect(phone.native().unanswered).toEqual([]);
+    expect(phone.native().loading).toBeNull();
+    await tap(phone);
+    expect(injected(phone).at(-1)).toBe(OPEN_M1);
+  });
+
+  const FILE = `${OWN_ORIGIN}/files/report.pdf`;
+  interface DownloadCase {
+    name: string;
+    follow: (view: NativeWebView) => void;
+    offered: string[];
+  }
+  it.each<DownloadCase>([
+    // The phone saves these itself, with the web view's session.
+    { name: 'the page’s file', follow: (view) => view.followDownload(FILE), offered: [] },
+    {
+      name: 'a blob: file the page made',
+      follow: (view) => view.followDownloadAttribute(`blob:${OWN_ORIGIN}/5d1c`),
+      offered: [],
+    },
+    {
+      name: 'a data: file',
+      follow: (view) => view.followDownloadAttribute('data:text/csv,a,b'),
+      offered: [],
+    },
+    { name: 'an own file in a frame', follow: (view) => view.followDownload(FILE, 'frame'), offered: [FILE] },
+    // An embed of another site (a map, an ad) would pop the phone's browser
+    // over the app.
+    {
+      name: 'a file of another site’s frame',
+      follow: (view) => view.followDownload(MAP_FILE, 'frame'),
+      offered: [],
+    },
+  ])('takes a download of $name, keeps the page on screen and offers $offered', async (download) => {
+    const phone = await startedOnline('ios');
+    await step(() => download.follow(phone.native()));
+    expect(offered(phone)).toEqual(download.offered);
+    expect(phone.native().url).toBe(START);
+    expect(phone.native().log.filter((line) => line.startsWith('load'))).toEqual([`load ${START}`]);
     expect(phone.visible()).toBe(true);
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
     expect(phone.visible()).toBe(true);
+  });
+
+  it('opens a tapped module in the page that stays as soon as its link turns out a file', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/files/report`));
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().answerWithFile());
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+    expect(offered(phone)).toEqual([]);
+    expect(phone.visible()).toBe(true);
+  });
+
+  it('keeps a tapped module for the next page when a frame’s file comes while the page is being left', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await step(() => phone.native().followDownload(MAP_FILE, 'frame'));
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
   it('keeps a tapped module from the page left under the dark screen that posts INIT after the failed load', async () => {

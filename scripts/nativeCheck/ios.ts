@@ -10,7 +10,7 @@ import xcode, { type XCBuildConfiguration } from 'xcode';
 
 import type { Expected } from './expected';
 import { check, checkCopied, failures, read, readPlist } from './findings';
-import { ICON_RGB, near, pixelAt, settings } from './fixtures';
+import { ICON_RGB, near, pixelAt, root, settings } from './fixtures';
 
 // The values a build setting has across the project's build configurations
 // (each target's Debug and Release), unquoted.
@@ -118,4 +118,11 @@ export function checkIos(dir: string, expected: Expected): void {
   for (const pod of expected.iosPermissionPods) {
     check(setup.includes(`'${pod}'`), `Podfile: setup_permissions lacks ${pod}`);
   }
+
+  // The pods compile react-native-webview from node_modules, so the install
+  // must have applied patches/ to it: the downloads file is the patch's own.
+  check(
+    fs.existsSync(path.join(root, 'node_modules/react-native-webview/apple/RNCWebViewDownloads.m')),
+    'react-native-webview: patches/react-native-webview+14.0.1.patch is not applied to apple/ (run npm ci)',
+  );
 }

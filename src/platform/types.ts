@@ -34,6 +34,9 @@ export type ProgressListener = (progress: number | null) => void;
 export interface NavigationRequest {
   url: string;
   isTopFrame: boolean;
+  // The person activated a link (a tap), where the web view tells it; a
+  // frame's link for another app is followed only then.
+  byUser?: boolean;
 }
 
 // Answers whether the web view may go on with the navigation: false stops it,
@@ -76,8 +79,20 @@ export interface WebViewController {
   decideNavigations(decider: NavigationDecider): Unsubscribe;
   onDocumentStarted(listener: DocumentListener): Unsubscribe;
   // A navigation answered with a file to save rather than a page to show.
-  onDownloadRequested(listener: (url: string) => void): Unsubscribe;
+  onDownloadRequested(listener: DownloadListener): Unsubscribe;
 }
+
+// A file the web view was sent instead of a page.
+export interface FileDownload {
+  url: string;
+  // Asked for by a frame inside the page, not by the page itself.
+  inFrame: boolean;
+  // The phone has saved it with the web view's session and shown it to the
+  // person (iOS: the share sheet): nothing is left to offer.
+  handled: boolean;
+}
+
+export type DownloadListener = (download: FileDownload) => void;
 
 // What the web space gives the host. Each platform's host drives the one
 // controller that the platform's `controller()` yields.

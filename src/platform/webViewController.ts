@@ -6,6 +6,8 @@ import { Listeners } from './listeners';
 import type {
   DocumentListener,
   DocumentStart,
+  DownloadListener,
+  FileDownload,
   JavascriptChannel,
   LaunchOptions,
   NavigationDecider,
@@ -83,7 +85,7 @@ export class SharedWebViewController implements WebViewController {
   private readonly urlListeners = new Listeners<string | null>();
   private readonly progressListeners = new Listeners<number | null>();
   private readonly documentListeners = new Listeners<DocumentStart>();
-  private readonly downloadListeners = new Listeners<string>();
+  private readonly downloadListeners = new Listeners<FileDownload>();
   private decider: NavigationDecider = ALLOW_EVERY_NAVIGATION;
 
   constructor(private readonly onRequest: (request: WebViewRequest) => void = () => {}) {}
@@ -158,7 +160,7 @@ export class SharedWebViewController implements WebViewController {
     return this.documentListeners.add(listener);
   }
 
-  onDownloadRequested(listener: (url: string) => void): Unsubscribe {
+  onDownloadRequested(listener: DownloadListener): Unsubscribe {
     return this.downloadListeners.add(listener);
   }
 
@@ -230,8 +232,8 @@ export class SharedWebViewController implements WebViewController {
     this.onRequest({ op: 'evalRefused', detail: { script, reason } });
   }
 
-  reportDownload(url: string): void {
-    this.downloadListeners.emit(url);
+  reportDownload(download: FileDownload): void {
+    this.downloadListeners.emit(download);
   }
 
   reportProgress(progress: number | null): void {

@@ -19,6 +19,7 @@ import {
   type HostEvent,
   type HostMemory,
 } from './hostEvents';
+import { answered, fileDownloadOf, navigationRequestOf } from './nativeEvents';
 import {
   channelScript,
   DOCUMENT_STARTED,
@@ -158,17 +159,8 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   useEffect(() => () => cancelPendingFinish(), []);
 
-  // Android asks about main-frame navigations only (subframes are patched
-  // out of its event), iOS tells which frame. An iOS action without a target
-  // frame opens a new window, which the library loads in the main frame
-  // whatever frame asked (a frame's link with target=_blank, window.open):
-  // it is the main frame's navigation.
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    const opensWindow = (request as { hasTargetFrame?: boolean }).hasTargetFrame === false;
-    const isTopFrame = opensWindow || ((request.isTopFrame as boolean | undefined) ?? true);
-    const goesOn = controller.decideNavigation({ url: request.url, isTopFrame });
-    return goesOn;
-  };
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
+    answered(() => controller.decideNavigation(navigationRequestOf(request)));
 
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
     const clearsBefore = clears.current;
@@ -201,7 +193,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   // and the page would give way to the dark screen. (Android's web view hands
   // files to the system's download manager itself.)
   const onFileDownload = (event: FileDownloadEvent) =>
-    controller.reportDownload(event.nativeEvent.downloadUrl);
+    controller.reportDownload(fileDownloadOf(event.nativeEvent));
 
   const onRendererLost = () => {
     canGoBack.current = false;
