@@ -31,12 +31,19 @@ export const NATIVE_NEVER = [
   /node_modules\/(react-native-web|react-dom)\//,
 ];
 
+// expo-intent-launcher is Android's alone: iOS has no such native module,
+// and the iOS launcher never asks for one.
+const NEVER_ON: Record<string, RegExp[]> = {
+  android: [],
+  ios: [/node_modules\/expo-intent-launcher\//, /^src\/platform\/phone\/packageView\.ts$/],
+};
+
 export const FIRST_CHUNK_NEVER = [
   ...SERVER_ONLY,
   /^src\/platform\/phone\//,
   /^src\/platform\/preview\/(DevicePanel|bridgeLog)\.tsx?$/,
   /^src\/publicSuffixRules\.ts$/,
-  /node_modules\/(react-native-webview|@react-native-firebase\/[^/]+|react-native-permissions)\//,
+  /node_modules\/(react-native-webview|@react-native-firebase\/[^/]+|react-native-permissions|expo-intent-launcher)\//,
 ];
 
 interface SourceMap {
@@ -75,7 +82,7 @@ async function main(): Promise<void> {
     if (maps.length === 0)
       problems.push(`no ${platform} bundle with a source map in build/native: run npm run bundle:native`);
     for (const map of maps)
-      for (const source of kept(sources(map), NATIVE_NEVER))
+      for (const source of kept(sources(map), [...NATIVE_NEVER, ...(NEVER_ON[platform] ?? [])]))
         problems.push(`the ${platform} bundle holds ${source}`);
   }
 
