@@ -36,12 +36,19 @@ export const NATIVE_NEVER = [
 // In every phone bundle.
 const SUFFIX_RULES = 'src/publicSuffixRules.ts';
 
+// expo-intent-launcher is Android's alone: iOS has no such native module,
+// and the iOS launcher never asks for one.
+const NEVER_ON: Record<string, RegExp[]> = {
+  android: [],
+  ios: [/node_modules\/expo-intent-launcher\//, /^src\/platform\/phone\/packageView\.ts$/],
+};
+
 export const FIRST_CHUNK_NEVER = [
   ...SERVER_ONLY,
   /^src\/platform\/phone\//,
   /^src\/platform\/preview\/(DevicePanel|bridgeLog)\.tsx?$/,
   /^src\/publicSuffixRules\.ts$/,
-  /node_modules\/(react-native-webview|@react-native-firebase\/[^/]+|react-native-permissions)\//,
+  /node_modules\/(react-native-webview|@react-native-firebase\/[^/]+|react-native-permissions|expo-intent-launcher)\//,
 ];
 
 interface SourceMap {
@@ -81,7 +88,8 @@ async function main(): Promise<void> {
       problems.push(`no ${platform} bundle with a source map in build/native: run npm run bundle:native`);
     for (const map of maps) {
       const found = sources(map);
-      for (const source of kept(found, NATIVE_NEVER)) problems.push(`the ${platform} bundle holds ${source}`);
+      for (const source of kept(found, [...NATIVE_NEVER, ...(NEVER_ON[platform] ?? [])]))
+        problems.push(`the ${platform} bundle holds ${source}`);
       if (!found.includes(SUFFIX_RULES))
         problems.push(`the ${platform} bundle lacks the suffix rules, ${SUFFIX_RULES}`);
     }

@@ -1,4 +1,9 @@
-import { intentTargets, parseIntentUrl, type IntentUrl } from '../src/platform/phone/intentUrl';
+import {
+  intentTargets,
+  parseIntentUrl,
+  type IntentTarget,
+  type IntentUrl,
+} from '../src/platform/phone/intentUrl';
 
 const ZXING = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
 const MAPS_NAVIGATION =
@@ -109,40 +114,55 @@ describe('parseIntentUrl', () => {
   });
 });
 
+// The app link, to be viewed in its package only; any other link, by whichever
+// app takes it.
+const inPackage = (url: string, packageName: string): IntentTarget => ({ url, packageName });
+const link = (url: string): IntentTarget => ({ url, packageName: null });
+const stores = (packageName: string): IntentTarget[] => [
+  link(`market://details?id=${packageName}`),
+  link(`https://play.google.com/store/apps/details?id=${packageName}`),
+];
+
 describe('intentTargets', () => {
-  type Case = { name: string; text: string; expected: string[] | null };
+  type Case = { name: string; text: string; expected: IntentTarget[] | null };
   it.each<Case>([
     {
-      name: 'an app link, then the store page of its package',
+      name: 'an app link in its package, then the store pages of its package',
       text: ZXING,
-      expected: ['zxing://scan/', 'market://details?id=com.google.zxing.client.android'],
+      expected: [
+        inPackage('zxing://scan/', 'com.google.zxing.client.android'),
+        ...stores('com.google.zxing.client.android'),
+      ],
     },
     {
       name: 'a web app link keeps its query',
       text: MAPS_NAVIGATION,
       expected: [
-        'https://maps.google.com/maps?daddr=48.8584,2.2945&directionsmode=driving',
-        'market://details?id=com.google.android.apps.maps',
+        inPackage(
+          'https://maps.google.com/maps?daddr=48.8584,2.2945&directionsmode=driving',
+          'com.google.android.apps.maps',
+        ),
+        ...stores('com.google.android.apps.maps'),
       ],
     },
     {
-      name: 'the app link, the decoded web fallback, the store page, in this order',
+      name: 'the app link, the decoded web fallback, the store pages, in this order',
       text: `intent://scan/#Intent;package=com.google.zxing.client.android;S.browser_fallback_url=${FALLBACK};scheme=zxing;end`,
       expected: [
-        'zxing://scan/',
-        'https://shop.example.com/scan?source=web&lang=en',
-        'market://details?id=com.google.zxing.client.android',
+        inPackage('zxing://scan/', 'com.google.zxing.client.android'),
+        link('https://shop.example.com/scan?source=web&lang=en'),
+        ...stores('com.google.zxing.client.android'),
       ],
     },
     {
       name: 'only a fallback, without scheme or package',
       text: 'intent://x/#Intent;S.browser_fallback_url=HTTP%3A%2F%2Fa.com%2F;end',
-      expected: ['HTTP://a.com/'],
+      expected: [link('HTTP://a.com/')],
     },
     {
       name: 'a javascript: fallback is refused',
       text: 'intent://x/#Intent;package=com.a.b;S.browser_fallback_url=javascript%3Aalert(document.cookie);end',
-      expected: ['market://details?id=com.a.b'],
+      expected: stores('com.a.b'),
     },
     {
       name: 'an intent: fallback is refused',
@@ -169,12 +189,27 @@ describe('intentTargets', () => {
     {
       name: 'an app link that is no URI is left out, and the fallback opens',
       text: 'intent://exa mple.com/#Intent;scheme=https;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F;end',
-      expected: ['https://example.com/'],
+      expected: [link('https://example.com/')],
+    },
+    {
+      name: 'an app link without a package, for whichever app takes its scheme',
+      text: 'intent://scan/#Intent;scheme=zxing;end',
+      expected: [link('zxing://scan/')],
+    },
+    {
+      name: 'a scheme in capitals, lower-cased as apps declare it',
+      text: 'intent://scan/#Intent;scheme=ZXing;package=com.a.b;end',
+      expected: [inPackage('zxing://scan/', 'com.a.b'), ...stores('com.a.b')],
     },
     {
       name: 'a package that is no package name makes no store page',
       text: 'intent://x/#Intent;package=com.a%26id%3Dcom.evil;end',
       expected: [],
+    },
+    {
+      name: 'an app link whose package is no package name goes to no app, not to any that takes its scheme',
+      text: 'intent://scan/#Intent;scheme=zxing;package=com.a%26id%3Dcom.evil;S.browser_fallback_url=https%3A%2F%2Fa.com%2F;end',
+      expected: [link('https://a.com/')],
     },
     {
       name: 'an intent: URL that is not well formed',
@@ -188,6 +223,13 @@ describe('intentTargets', () => {
       expected: null,
     },
   ])('$name', ({ text, expected }) => {
-    expect(intentTargets(text)).toEqual(expected);
+    expect(intentTargets(text, { storeWebPage: true })).toEqual(expected);
+  });
+
+  it("keeps to the Play app's store page where there is no web one to add (iOS)", () => {
+    expect(intentTargets(ZXING, { storeWebPage: false })).toEqual([
+      inPackage('zxing://scan/', 'com.google.zxing.client.android'),
+      link('market://details?id=com.google.zxing.client.android'),
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import { Linking } from 'react-native';
 
+import { installApps } from './standIns/expoIntentLauncher';
 import { DISMISS_WAIT_MS, browserViewOn, type WebBrowser } from '../src/platform/phone/inAppBrowser.ios';
+import { packageView } from '../src/platform/phone/packageView';
 import { phoneLauncher, type BrowserView } from '../src/platform/phone/phoneLauncher';
 import type { OpenOptions } from '../src/platform/types';
 
@@ -10,7 +12,9 @@ const ZXING_WITH_FALLBACK =
   'S.browser_fallback_url=https%3A%2F%2Fzxing.example.com%2F%3Fv%3D1;end';
 const ZXING_APP = 'zxing://scan/';
 const ZXING_FALLBACK = 'https://zxing.example.com/?v=1';
-const ZXING_STORE = 'market://details?id=com.google.zxing.client.android';
+const ZXING_PACKAGE = 'com.google.zxing.client.android';
+const ZXING_STORE = `market://details?id=${ZXING_PACKAGE}`;
+const ZXING_STORE_PAGE = `https://play.google.com/store/apps/details?id=${ZXING_PACKAGE}`;
 
 // The phone as Linking meets it: what canOpenURL answers, and which links an
 // app takes (Android rejects the others with "No Activity found").
@@ -46,11 +50,11 @@ describe('phoneLauncher canOpen', () => {
     { url: 'not a uri', says: true, expected: false },
   ])('answers $expected for "$url" when the system says $says', async ({ url, says, expected }) => {
     phoneSystem({ says });
-    await expect(phoneLauncher(null).canOpen(url)).resolves.toBe(expected);
+    await expect(phoneLauncher(null, null).canOpen(url)).resolves.toBe(expected);
   });
 });
 
-describe('phoneLauncher open', () => {
+describe('phoneLauncher open without a package view', () => {
   type Case = { name: string; url: string; opens: string[]; expected: boolean; tried: string[] };
   it.each<Case>([
     {
@@ -105,15 +109,17 @@ describe('phoneLauncher open', () => {
     { name: 'a text that is no URI', url: 'not a uri', opens: [], expected: false, tried: [] },
   ])('$name', async ({ url, opens, expected, tried }) => {
     const asked = phoneSystem({ opens });
-    await expect(phoneLauncher(null).open(url, { mode: 'externalApplication' })).resolves.toBe(expected);
-    expect(asked).toEqual(tried);
+    await expect(phoneLauncher(null, null).open(url, { mode: 'externalApplication' })).resolves.toBe(
+      expected,
+    );
+    expect(asked).toStrictEqual(tried);
   });
 
   it('takes a no that iOS gives as an answer, not a rejection', async () => {
     jest.spyOn(Linking, 'openURL').mockReturnValue(Promise.resolve(false) as unknown as Promise<void>);
-    await expect(phoneLauncher(null).open('tel:+15550100', { mode: 'externalApplication' })).resolves.toBe(
-      false,
-    );
+    await expect(
+      phoneLauncher(null, null).open('tel:+15550100', { mode: 'externalApplication' }),
+    ).resolves.toBe(false);
   });
 
   type ViewCase = {
@@ -154,9 +160,133 @@ describe('phoneLauncher open', () => {
       shown.push(link);
       return view === 'shows';
     };
-    await expect(phoneLauncher(view === 'none' ? null : browserView).open(url, { mode })).resolves.toBe(true);
+    await expect(phoneLauncher(view === 'none' ? null : browserView, null).open(url, { mode })).resolves.toBe(
+      true,
+    );
     expect(shown).toEqual(viewAsked ? [url] : []);
     expect(asked).toEqual(systemAsked ? [url] : []);
+  });
+});
+
+// Android: an intent: link's app link is viewed in the package it names
+// (expo-intent-launcher's stand-in holds the installed apps); every other
+// link goes to Linking as on iOS.
+describe('phoneLauncher open with a package view (Android)', () => {
+  type Case = {
+    name: string;
+    url: string;
+    // Each installed package and the links its activities take from the web
+    // (and, internal, only from the app itself).
+    apps: Record<string, string[]>;
+    internal?: Record<string, string[]>;
+    // What Linking's implicit view would find an app for.
+    opens: string[];
+    expected: boolean;
+    // The links viewed in one package, each as [link, package].
+    viewed: [string, string][];
+    tried: string[];
+  };
+  it.each<Case>([
+    {
+      name: 'the named app starts',
+      url: ZXING_WITH_FALLBACK,
+      apps: { [ZXING_PACKAGE]: ['zxing://'] },
+      opens: [ZXING_APP, ZXING_FALLBACK],
+      expected: true,
+      viewed: [[ZXING_APP, ZXING_PACKAGE]],
+      tried: [],
+    },
+    {
+      name: 'another app that claims the scheme never gets the link',
+      url: ZXING,
+      apps: { 'com.example.lookalike': ['zxing://'] },
+      opens: [ZXING_APP, ZXING_STORE],
+      expected: true,
+      viewed: [[ZXING_APP, ZXING_PACKAGE]],
+      tried: [ZXING_STORE],
+    },
+    {
+      name: 'without the named app, the web fallback opens',
+      url: ZXING_WITH_FALLBACK,
+      apps: {},
+      opens: [ZXING_FALLBACK, ZXING_STORE],
+      expected: true,
+      viewed: [[ZXING_APP, ZXING_PACKAGE]],
+      tried: [ZXING_FALLBACK],
+    },
+    {
+      name: "without the app, nor a browser for the fallback, nor the Play app, the store's web page",
+      url: ZXING_WITH_FALLBACK,
+      apps: {},
+      opens: [ZXING_STORE_PAGE],
+      expected: true,
+      viewed: [[ZXING_APP, ZXING_PACKAGE]],
+      tried: [ZXING_FALLBACK, ZXING_STORE, ZXING_STORE_PAGE],
+    },
+    {
+      name: 'nothing takes any of it',
+      url: ZXING_WITH_FALLBACK,
+      apps: {},
+      opens: [],
+      expected: false,
+      viewed: [[ZXING_APP, ZXING_PACKAGE]],
+      tried: [ZXING_FALLBACK, ZXING_STORE, ZXING_STORE_PAGE],
+    },
+    {
+      name: 'an activity the named app keeps from the web is never started',
+      url: `intent://reset/#Intent;scheme=zxing;package=${ZXING_PACKAGE};end`,
+      apps: {},
+      internal: { [ZXING_PACKAGE]: ['zxing://reset/'] },
+      opens: [ZXING_STORE],
+      expected: true,
+      viewed: [['zxing://reset/', ZXING_PACKAGE]],
+      tried: [ZXING_STORE],
+    },
+    {
+      name: 'without a package, the app link goes to whichever app takes it',
+      url: 'intent://scan/#Intent;scheme=zxing;end',
+      apps: { [ZXING_PACKAGE]: ['zxing://'] },
+      opens: [ZXING_APP],
+      expected: true,
+      viewed: [],
+      tried: [ZXING_APP],
+    },
+    {
+      name: 'an app link that would run script is refused, in its package too',
+      url: 'intent:alert(1)#Intent;scheme=javascript;package=com.example.app;end',
+      apps: { 'com.example.app': ['javascript:'] },
+      opens: ['javascript:alert(1)', 'market://details?id=com.example.app'],
+      expected: true,
+      viewed: [],
+      tried: ['market://details?id=com.example.app'],
+    },
+    {
+      name: 'a fallback that is no web link is passed over for the store',
+      url: `intent://scan/#Intent;scheme=zxing;package=${ZXING_PACKAGE};S.browser_fallback_url=javascript%3Aalert(1);end`,
+      apps: {},
+      opens: ['javascript:alert(1)', ZXING_STORE],
+      expected: true,
+      viewed: [[ZXING_APP, ZXING_PACKAGE]],
+      tried: [ZXING_STORE],
+    },
+  ])('$name', async ({ url, apps, internal, opens, expected, viewed, tried }) => {
+    const started = installApps(apps, internal);
+    const asked = phoneSystem({ opens });
+    await expect(phoneLauncher(null, packageView).open(url, { mode: 'externalApplication' })).resolves.toBe(
+      expected,
+    );
+    expect(started.map(({ params }) => [params.data, params.packageName])).toEqual(viewed);
+    expect(asked).toStrictEqual(tried);
+  });
+
+  it('starts the next link while the app the last one opened is still in front', async () => {
+    const started = installApps({ [ZXING_PACKAGE]: ['zxing://'] });
+    const asked = phoneSystem({});
+    const launcher = phoneLauncher(null, packageView);
+    await expect(launcher.open(ZXING, { mode: 'externalApplication' })).resolves.toBe(true);
+    await expect(launcher.open(ZXING, { mode: 'externalApplication' })).resolves.toBe(true);
+    expect(started).toHaveLength(2);
+    expect(asked).toEqual([]);
   });
 });
 
@@ -245,7 +375,7 @@ describe('browserViewOn', () => {
       openBrowserAsync: async () => ({ type: 'locked' }),
       dismissBrowser: async () => undefined,
     };
-    const launcher = phoneLauncher(browserViewOn(locked));
+    const launcher = phoneLauncher(browserViewOn(locked), null);
     await expect(launcher.open('https://a.example/', { mode: 'inAppBrowserView' })).resolves.toBe(true);
     expect(asked).toEqual(['https://a.example/']);
   });

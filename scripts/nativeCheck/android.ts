@@ -1,7 +1,8 @@
 // The Android project: permissions, link and query intents, backups kept
 // out of the web view's session, push, the web view's warm-up, the app's
 // name, icon and version, the navigation rules the web view decides by, and
-// the patch that the build compiles.
+// the patches that the build compiles.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -267,5 +268,50 @@ export function checkAndroid(dir: string, expected: Expected): void {
         webViewClient.includes('rules.decide(url, isTopFrame, hasGesture)') &&
         fs.existsSync(path.join(webViewJava, 'NavigationRules.java'))),
     'react-native-webview: patches/react-native-webview+14.0.1.patch is not applied (run npm ci)',
+  );
+  checkIntentLauncher(dir);
+}
+
+// expo-intent-launcher ships a precompiled library that ignores a package
+// given without a class name; the app's intent: links need the patched
+// source (patches/), so autolinking must link the module and build it from
+// node_modules, as the Gradle plugin decides from this same answer.
+function checkIntentLauncher(dir: string): void {
+  const resolved = JSON.parse(
+    execFileSync(
+      'node',
+      [
+        '--no-warnings',
+        '--eval',
+        "require('expo/bin/autolinking')",
+        'expo-modules-autolinking',
+        'resolve',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: dir, encoding: 'utf8' },
+    ),
+  ) as { modules: { packageName: string }[]; configuration?: { buildFromSource?: string[] } };
+  const project = 'expo-intent-launcher';
+  check(
+    resolved.modules.some(({ packageName }) => packageName === project),
+    `autolinking does not link ${project} on Android (intent: links could not name their app)`,
+  );
+  check(
+    (resolved.configuration?.buildFromSource ?? []).some((pattern) =>
+      new RegExp(`^(?:${pattern})$`).test(project),
+    ),
+    `${project} is not built from source (expo.autolinking.android.buildFromSource): its precompiled library drops an intent's package`,
+  );
+  const module = read(
+    path.join(
+      root,
+      'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt',
+    ),
+  );
+  check(
+    module === null || module.includes('intent.setPackage(params.packageName)'),
+    `${project}: patches/expo-intent-launcher+58.0.3.patch is not applied (run npm ci)`,
   );
 }

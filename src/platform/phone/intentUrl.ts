@@ -4,6 +4,20 @@
 // finds no app, so the app opens what the link stands for instead.
 import { isUri, isWebUrl } from '../uri';
 
+// One link to try for an intent: URL. The app link carries the package the
+// intent names, so that where the phone can start a view in one package
+// (Android) no other app claiming the scheme takes it.
+export interface IntentTarget {
+  url: string;
+  packageName: string | null;
+}
+
+export interface IntentTargetOptions {
+  // Android's store pages: after the Play app's, its web page, for a phone
+  // without the Play app. iOS keeps the one market: try it always had.
+  storeWebPage: boolean;
+}
+
 export interface IntentUrl {
   // What stands between "intent:" and "#Intent;", such as "//scan/".
   data: string;
@@ -57,24 +71,41 @@ export function parseIntentUrl(text: string): IntentUrl | null {
   return intent;
 }
 
-// The links an intent: URL stands for, in the order to try them: the app
-// link, the web fallback, the app's store page. Null for a text that is not
-// an intent: URL at all; empty for one that names nothing usable.
-export function intentTargets(text: string): string[] | null {
+// The links an intent: URL stands for, in the order Chrome tries them: the
+// app link, the web fallback, the app's store pages. Null for a text that is
+// not an intent: URL at all; empty for one that names nothing usable.
+export function intentTargets(text: string, { storeWebPage }: IntentTargetOptions): IntentTarget[] | null {
   if (!INTENT_SCHEME.test(text)) return null;
   const intent = parseIntentUrl(text);
   if (intent === null) return [];
-  const targets: string[] = [];
-  const { scheme, packageName, browserFallbackUrl } = intent;
-  if (scheme !== null && SCHEME.test(scheme) && !REFUSED_APP_SCHEMES.includes(scheme.toLowerCase())) {
-    const appLink = `${scheme}:${intent.data}`;
-    if (isUri(appLink)) targets.push(appLink);
+  const targets: IntentTarget[] = [];
+  const { scheme, browserFallbackUrl } = intent;
+  // A package that is no package name could name no app: the link is then
+  // not handed to whichever app claims its scheme.
+  const packageName =
+    intent.packageName !== null && PACKAGE_NAME.test(intent.packageName) ? intent.packageName : null;
+  if (
+    scheme !== null &&
+    SCHEME.test(scheme) &&
+    !REFUSED_APP_SCHEMES.includes(scheme.toLowerCase()) &&
+    (intent.packageName === null || packageName !== null)
+  ) {
+    // Intent filters match the scheme as written, and apps declare it in
+    // lower case (Android's rule for URIs).
+    const appLink = `${scheme.toLowerCase()}:${intent.data}`;
+    if (isUri(appLink)) targets.push({ url: appLink, packageName });
   }
   // Only a web page: a javascript: or intent: fallback is the page's script
   // or a loop, never something to hand on.
-  if (browserFallbackUrl !== null && isWebUrl(browserFallbackUrl)) targets.push(browserFallbackUrl);
-  if (packageName !== null && PACKAGE_NAME.test(packageName)) {
-    targets.push(`market://details?id=${packageName}`);
+  if (browserFallbackUrl !== null && isWebUrl(browserFallbackUrl))
+    targets.push({ url: browserFallbackUrl, packageName: null });
+  if (packageName !== null) {
+    targets.push({ url: `market://details?id=${packageName}`, packageName: null });
+    if (storeWebPage)
+      targets.push({
+        url: `https://play.google.com/store/apps/details?id=${packageName}`,
+        packageName: null,
+      });
   }
   return targets;
 }

@@ -2,4 +2,4 @@ import { openInAppBrowser } from './inAppBrowser.ios';
 import { phoneLauncher } from './phoneLauncher';
 
 // iOS presents web links in the in-app browser view over the app.
-export const launcher = phoneLauncher(openInAppBrowser);
+export const launcher = phoneLauncher(openInAppBrowser, null);
