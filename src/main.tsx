@@ -193,6 +193,10 @@ export class _OrluWebSpaceState {
   // Set from an allowed navigation to another document until that document
   // starts: the page on screen is being left, and a module waits.
   private leaving: Timer | null = null;
+  // The leaving was told by the load's start alone (Android asks nothing
+  // about a form post, Back or a reload): a load that stops before any
+  // document began ended where it was.
+  private leavingUnasked = false;
   // The URL of the page on screen when it began to be left: where a
   // navigation that ends in no document (a file, a 204, a refused redirect)
   // leaves the web view, whatever URL its start told.
@@ -236,6 +240,7 @@ export class _OrluWebSpaceState {
       this.webView.decideNavigations((request) => this.onNavigationRequest(request)),
       this.webView.onDocumentStarted((start) => this.onDocumentStart(start)),
       this.webView.onDownloadRequested((url) => this.onDownload(url)),
+      this.webView.onLoadStarted(() => this.onLoadStart()),
       lifecycle.onBackground(() => void this.flushCookies()),
     );
     if (platform === 'android') {
@@ -283,7 +288,7 @@ export class _OrluWebSpaceState {
   build(): ReactElement {
     const channel: JavascriptChannel = {
       name: MESSAGE_CHANNEL,
-      onMessage: (message, senderUrl) => this.onPageMessage(message, senderUrl),
+      onMessage: (message, senderUrl, document) => this.onPageMessage(message, senderUrl, document ?? null),
     };
     const key = this.backgroundKeyToggle ? 'true' : 'false';
     const Host = this.services.webView.Host;
@@ -309,6 +314,10 @@ export class _OrluWebSpaceState {
 
   async onProgressChanged(progress: number | null): Promise<void> {
     if (progress !== 1) return;
+    if (this.leavingUnasked) {
+      this._stayAfterAll();
+      if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
+    }
     // iOS: a navigation that loaded without its document telling of itself
     // shows a file (an image, a PDF, a text file), where no script of the
     // app's runs: no page is ready. (Android runs the script in such
@@ -367,12 +376,21 @@ export class _OrluWebSpaceState {
   // next document's INIT, or for the page that stays after all (a navigation
   // that ended in nothing: a 204, a download) once the wait is over.
   private _startLeaving(): void {
+    this.leavingUnasked = false;
     if (this.leaving === null) this.leavingFrom = this.currentUrl;
     this.leaving?.cancel();
     this.leaving = this.services.timers.start(LEAVING_MS, () => {
       this._stayAfterAll();
       if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
     });
+  }
+
+  // A load began that no decision heard of: the page on screen is left as
+  // from a link, from the load's start.
+  onLoadStart(): void {
+    if (this.leaving !== null) return;
+    this._startLeaving();
+    this.leavingUnasked = true;
   }
 
   // The navigation ended without a document: the page left stays.
@@ -384,6 +402,7 @@ export class _OrluWebSpaceState {
   private _stopLeaving(): void {
     this.leaving?.cancel();
     this.leaving = null;
+    this.leavingUnasked = false;
     this.leavingFrom = null;
   }
 
@@ -468,7 +487,7 @@ export class _OrluWebSpaceState {
 
   // Every message is logged; only one posted by an own page is acted on,
   // since any page that reaches the web view can post on the channel.
-  onPageMessage(message: string, senderUrl: string | null): void {
+  onPageMessage(message: string, senderUrl: string | null, document: string | null = null): void {
     const { console, permissions } = this.services;
     console.log(APP_LOG.stars);
     console.log(message);
@@ -489,7 +508,7 @@ export class _OrluWebSpaceState {
         void this._launchURL(parsed.url);
         break;
       case 'init':
-        this.appOnInit();
+        this.appOnInit(document);
         break;
       case 'logout':
         this.appOnLogout();
@@ -509,19 +528,25 @@ export class _OrluWebSpaceState {
     }
   }
 
-  appOnInit(): void {
-    if (this.failedLoad) return;
-    this.pageReady = true;
-    const document = this.currentDocument;
-    if (document !== null && !this.readyDocuments.includes(document)) {
-      this.readyDocuments.push(document);
+  // An INIT counts for the document that posted it, where the channel
+  // names it: one that is not on screen (left under a failed load, or being
+  // replaced) is ready should it come back, and gets no answer now.
+  appOnInit(document: string | null = null): void {
+    const poster = document ?? this.currentDocument;
+    if (poster !== null && !this.readyDocuments.includes(poster)) {
+      this.readyDocuments.push(poster);
       if (this.readyDocuments.length > READY_DOCUMENTS_KEPT) this.readyDocuments.shift();
     }
+    if (this.failedLoad || poster !== this.currentDocument) return;
+    this.pageReady = true;
     this.webView.evalJavascript(mobileInitSnippet(this.services.platform === 'ios'));
     this.webView.evalJavascript(addAppIdSnippet(this.appId));
     this.services.console.log(moduleUidLine(this.moduleUid));
     // The uid stays: every later INIT opens it again until a new one comes.
-    if (this.moduleUid !== null) this.webView.evalJavascript(openModuleSnippet(this.moduleUid));
+    // A page being left waits with it: the module goes to the next document,
+    // or to this one once it stays after all.
+    if (this.moduleUid !== null && this.leaving === null)
+      this.webView.evalJavascript(openModuleSnippet(this.moduleUid));
   }
 
   appOnLogin(): void {

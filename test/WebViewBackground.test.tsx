@@ -18,6 +18,7 @@ function fakeWebView(): WebViewController & { reload: jest.Mock } {
     decideNavigations: jest.fn(),
     onDocumentStarted: jest.fn(),
     onDownloadRequested: jest.fn(),
+    onLoadStarted: jest.fn(),
   };
 }
 

@@ -87,6 +87,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     background: [] as (() => void)[],
     document: [] as DocumentListener[],
     download: [] as ((url: string) => void)[],
+    loadStart: [] as (() => void)[],
     decider: null as NavigationDecider | null,
   };
   const hostLaunches: HostLaunch[] = [];
@@ -122,6 +123,10 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     onDownloadRequested(listener: (url: string) => void) {
       record('webView.onDownloadRequested');
       return subscribe(listeners.download, listener);
+    },
+    onLoadStarted(listener: () => void) {
+      record('webView.onLoadStarted');
+      return subscribe(listeners.loadStart, listener);
     },
   };
 

@@ -10,6 +10,7 @@ import { BackHandler } from 'react-native';
 import { TEST_SETTINGS } from './fakes';
 import { NativeWebView } from './nativeWebView';
 import { startPhone, type Phone } from './phone';
+import { LEAVING_MS } from '../src/main';
 import { kindOfUrl } from '../src/navigation';
 import type { PlatformIdentity } from '../src/platform/types';
 
@@ -40,6 +41,7 @@ type Action =
   | { kind: 'frameWindow'; to: string }
   | { kind: 'download' }
   | { kind: 'inlineFile' }
+  | { kind: 'reloadPage' }
   | { kind: 'answersLate'; late: boolean }
   | { kind: 'wait'; ms: number };
 
@@ -81,6 +83,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   weighted(1, fc.record({ kind: fc.constant('frameWindow' as const), to: pagePlace })),
   weighted(1, fc.constant({ kind: 'download' as const })),
   weighted(2, fc.constant({ kind: 'inlineFile' as const })),
+  weighted(1, fc.constant({ kind: 'reloadPage' as const })),
   weighted(1, fc.record({ kind: fc.constant('answersLate' as const), late: fc.boolean() })),
   weighted(
     2,
@@ -190,6 +193,9 @@ class Journey {
       case 'inlineFile':
         if (onPage) await step(() => view.followInlineFile(`${OWN}/files/photo.jpg`));
         return;
+      case 'reloadPage':
+        if (onPage) await step(() => view.reloadPage());
+        return;
       case 'answersLate':
         view.answersLate = next.late;
         return;
@@ -206,13 +212,14 @@ class Journey {
       return;
     }
     let handled: boolean | null | undefined = false;
-    const index = view.index;
+    const backs = () => view.log.filter((line) => line === 'goBack').length;
+    const before = backs();
     await step(() => {
       for (const listener of this.backs) handled = listener() || handled;
     });
     // Back never lands on a page the guard refused, neither the entry it
     // goes to nor, once that has loaded, the page on screen.
-    if (handled && this.native.index !== index) {
+    if (handled && backs() > before && this.native === view) {
       expect(kind(this.native.loading ?? this.native.url)).not.toBe('foreign');
       if (this.native.loading !== null || this.native.committed !== null) {
         await step(() => this.native.finishLoad());
@@ -230,6 +237,10 @@ class Journey {
       // answer, and never one of another site.
       expect(script).toMatchObject({ intoReadyPage: true });
       expect(kind(script.url)).toBe('own');
+      // A module is never opened in a page that a load under way then
+      // replaces, unless that load took longer than the app waits for it.
+      if (script.script.includes('mobile-openModule') && script.lostAfter !== undefined)
+        expect(script.lostAfter).toBeGreaterThanOrEqual(LEAVING_MS);
     }
     // The app never loops: each step launches a bounded number of pages.
     expect(this.native.log.filter((line) => line.startsWith('load')).length).toBeLessThan(200);

@@ -567,6 +567,49 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
+  // Android asks nothing about these; they are left from the load's start.
+  interface LeaveCase {
+    name: string;
+    leave: (phone: Phone, back: () => void) => void;
+    // The page's own load has not finished (an image still loading).
+    stillLoading?: boolean;
+  }
+  const postForm = (phone: Phone) => phone.native().submitForm(`${OWN_ORIGIN}/orders`);
+  it.each<LeaveCase>([
+    { name: 'a form the page posts', leave: postForm },
+    { name: 'a form the page posts while its own load is under way', leave: postForm, stillLoading: true },
+    { name: 'Back', leave: (_phone, back) => back() },
+    { name: 'a reload of the page', leave: (phone) => phone.native().reloadPage() },
+  ])('does not send a tap into the page being left by $name', async ({ leave, stillLoading }) => {
+    const backs: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backs.push(() => listener({} as never));
+      return { remove: () => {} };
+    });
+    const phone = await startedOnline(platform);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await step(() => (stillLoading === true ? phone.native().commitLoad() : phone.native().finishLoad()));
+    await readyPage(phone);
+    await step(() => leave(phone, () => backs.forEach((back) => back())));
+    await tap(phone);
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().commitLoad());
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it('keeps a waiting module from the page being left that posts INIT, for the next document', async () => {
+    const phone = await startedOnline(platform);
+    await tap(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await readyPage(phone);
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().commitLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
   it('opens a tapped module in the page that stays when a navigation leads nowhere', async () => {
     const phone = await startedOnline(platform);
     await readyPage(phone);
@@ -609,6 +652,25 @@ describe('on ios, orders of its own', () => {
     await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
     await step(() => phone.native().failLoad());
     await readyPage(phone);
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).toEqual([]);
+  });
+
+  it('opens a tapped module in the page kept under a failed load once it shows again by its own route change', async () => {
+    const phone = await startedOnline('ios');
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().failLoad());
+    await readyPage(phone);
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().changeHistory('push', `${START}#orders`));
+    expect(phone.visible()).toBe(true);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it('takes an INIT under another document’s name for none on screen', async () => {
+    const phone = await startedOnline('ios');
+    await step(() => phone.native().post('["MessageInvoker","event/INIT","guess"]', `${OWN_ORIGIN}/frame`));
     await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
     expect(injected(phone)).toEqual([]);
   });

@@ -20,7 +20,9 @@ export interface LaunchOptions {
 // that posted the message, as far as the web view tells it; null when unknown.
 export interface JavascriptChannel {
   name: string;
-  onMessage(message: string, senderUrl: string | null): void;
+  // document: the id the phone's channel script gives the document that
+  // posted, where it can tell; null or absent where not.
+  onMessage(message: string, senderUrl: string | null, document?: string | null): void;
 }
 
 export type UrlListener = (url: string | null) => void;
@@ -75,6 +77,10 @@ export interface WebViewController {
   // One decider: the web space's. Without one, every navigation goes on.
   decideNavigations(decider: NavigationDecider): Unsubscribe;
   onDocumentStarted(listener: DocumentListener): Unsubscribe;
+  // The main frame began a load that no navigation decision was asked about
+  // (Android: a form post, Back, a reload, a launch): the page on screen is
+  // being left.
+  onLoadStarted(listener: () => void): Unsubscribe;
   // A navigation answered with a file to save rather than a page to show.
   onDownloadRequested(listener: (url: string) => void): Unsubscribe;
 }

@@ -84,6 +84,7 @@ export class SharedWebViewController implements WebViewController {
   private readonly progressListeners = new Listeners<number | null>();
   private readonly documentListeners = new Listeners<DocumentStart>();
   private readonly downloadListeners = new Listeners<string>();
+  private readonly loadStartListeners = new Listeners();
   private decider: NavigationDecider = ALLOW_EVERY_NAVIGATION;
 
   constructor(private readonly onRequest: (request: WebViewRequest) => void = () => {}) {}
@@ -162,6 +163,10 @@ export class SharedWebViewController implements WebViewController {
     return this.downloadListeners.add(listener);
   }
 
+  onLoadStarted(listener: () => void): Unsubscribe {
+    return this.loadStartListeners.add(listener);
+  }
+
   // --- for the hosts ---
 
   // The host launch. Only the first one counts: the host launches once, and
@@ -200,9 +205,14 @@ export class SharedWebViewController implements WebViewController {
     this.binding = binding;
   }
 
-  deliverMessage(channelName: string, message: string, senderUrl: string | null): void {
+  deliverMessage(
+    channelName: string,
+    message: string,
+    senderUrl: string | null,
+    document: string | null = null,
+  ): void {
     for (const channel of this.channels) {
-      if (channel.name === channelName) channel.onMessage(message, senderUrl);
+      if (channel.name === channelName) channel.onMessage(message, senderUrl, document);
     }
   }
 
@@ -228,6 +238,10 @@ export class SharedWebViewController implements WebViewController {
   // by it, a phone's web view is not).
   reportEvalRefused(script: string, reason: string): void {
     this.onRequest({ op: 'evalRefused', detail: { script, reason } });
+  }
+
+  reportLoadStart(): void {
+    this.loadStartListeners.emit();
   }
 
   reportDownload(url: string): void {

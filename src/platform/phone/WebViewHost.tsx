@@ -87,6 +87,10 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   // Counts history clears: a navigation state told before one (it can be
   // what set the clear off) carries a Back that is no longer there.
   const clears = useRef(0);
+  // The document the channel script last reported, and whether a failed load
+  // was told over it since (iOS keeps the page before under a failed load).
+  const shownDocument = useRef<string | null>(null);
+  const failedOver = useRef(false);
 
   const handle = (event: HostEvent): HostAction => {
     const [next, action] = reduceHostEvent(platform, memory.current, event);
@@ -97,6 +101,12 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         controller.reportUrl(url);
         break;
       case 'loaded':
+        // iOS: the page kept under a failed load shows again by a route
+        // change of its own, as it was.
+        if (failedOver.current && platform === 'ios' && shownDocument.current !== null) {
+          controller.reportDocumentStart({ url, id: shownDocument.current, restored: true });
+        }
+        failedOver.current = false;
         controller.pageFinished();
         break;
       case 'loadedUnlessErrorFollows':
@@ -112,8 +122,17 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         // without the channel script; iOS keeps the page before, under the
         // dark screen now, and its Reload loads that page afresh. Neither is
         // the page that said it was ready.
-        controller.reportDocumentStart({ url, id: null, restored: false, failed: true });
+        failedOver.current = true;
+        controller.reportDocumentStart({
+          url,
+          id: platform === 'ios' ? shownDocument.current : null,
+          restored: false,
+          failed: true,
+        });
         controller.pageFailedToLoad();
+        break;
+      case 'loadBegins':
+        controller.reportLoadStart();
         break;
       case null:
         break;
@@ -182,6 +201,11 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const onLoad = (event: WebViewNavigationEvent) =>
     void handle({ kind: 'finish', url: event.nativeEvent.url });
 
+  const onLoadProgress = (event: WebViewProgressEvent) => {
+    handle({ kind: 'progress', progress: event.nativeEvent.progress });
+    controller.reportProgress(event.nativeEvent.progress);
+  };
+
   const onError = (event: WebViewErrorEvent) => void handle({ kind: 'error', url: event.nativeEvent.url });
 
   const onMessage = (event: WebViewMessageEvent) => {
@@ -191,10 +215,22 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       // Any frame can post on the bridge; only the main frame's script has
       // the key.
       const report = parseDocumentReport(parsed.message, key);
-      if (report !== null) controller.reportDocumentStart(report);
+      if (report === null) return;
+      if (report.leaving === true) {
+        handle({ kind: 'leaving' });
+        return;
+      }
+      shownDocument.current = report.id;
+      failedOver.current = false;
+      controller.reportDocumentStart(report);
       return;
     }
-    controller.deliverMessage(parsed.channel, parsed.message, messageSender(platform, event.nativeEvent.url));
+    controller.deliverMessage(
+      parsed.channel,
+      parsed.message,
+      messageSender(platform, event.nativeEvent.url),
+      parsed.document,
+    );
   };
 
   // iOS: without this, WebKit fails the navigation of a file it cannot show,
@@ -204,6 +240,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     controller.reportDownload(event.nativeEvent.downloadUrl);
 
   const onRendererLost = () => {
+    handle({ kind: 'replaced' });
+    shownDocument.current = null;
+    failedOver.current = false;
     canGoBack.current = false;
     setGeneration((value) => value + 1);
     controller.replaceAfterRendererLoss(url);
@@ -228,9 +267,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
             onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
             onMessage={onMessage}
             onNavigationStateChange={onNavigationStateChange}
-            onLoadProgress={(event: WebViewProgressEvent) =>
-              controller.reportProgress(event.nativeEvent.progress)
-            }
+            onLoadProgress={onLoadProgress}
             onLoadStart={onLoadStart}
             onLoad={onLoad}
             onError={onError}
