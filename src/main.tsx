@@ -368,7 +368,8 @@ export class _OrluWebSpaceState {
   // and the page stays as it was, its route, form and scroll included.
   onNavigationRequest(request: NavigationRequest): boolean {
     const loads = this._guard({ kind: 'navigation', url: request.url, isTopFrame: request.isTopFrame });
-    if (loads && request.isTopFrame && !sameDocument(request.url, this.currentUrl)) this._startLeaving();
+    const leaves = request.reload === true || !sameDocument(request.url, this.currentUrl);
+    if (loads && request.isTopFrame && leaves) this._startLeaving();
     return loads;
   }
 
@@ -381,6 +382,13 @@ export class _OrluWebSpaceState {
     this.leaving?.cancel();
     this.leaving = this.services.timers.start(LEAVING_MS, () => {
       this._stayAfterAll();
+      // The page that stays must say so: a file the navigation showed in
+      // its place (iOS tells nothing of its commit) runs no script of the
+      // app's, and the module waits for the next INIT.
+      if (this.pageReady && !this.failedLoad && this.webView.confirmDocument()) {
+        this.pageReady = false;
+        return;
+      }
       if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
     });
   }

@@ -12,6 +12,7 @@ function fakeWebView(): WebViewController & { reload: jest.Mock } {
     reload: jest.fn(),
     evalJavascript: jest.fn(),
     clearHistory: jest.fn(),
+    confirmDocument: jest.fn(),
     onUrlChanged: jest.fn(),
     onProgressChanged: jest.fn(),
     holdHidden: jest.fn(),

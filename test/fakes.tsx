@@ -100,6 +100,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     reload: () => record('webView.reload'),
     evalJavascript: (script: string) => record('webView.eval', { script }),
     clearHistory: () => record('webView.clearHistory'),
+    confirmDocument: () => false,
     onUrlChanged(listener: (url: string | null) => void) {
       record('webView.onUrlChanged');
       return subscribe(listeners.url, listener);

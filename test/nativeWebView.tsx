@@ -118,6 +118,7 @@ export class NativeWebView {
         url: this.url,
       });
       this.notePageLeft(this.scripts.length - 1);
+      this.runInPage(String(args[0]));
     }
     switch (name) {
       case 'reload': {
@@ -150,6 +151,18 @@ export class NativeWebView {
 
   private reloading = false;
   private startType = 'other';
+
+  // What of a script the page's own window answers (the channel script's
+  // functions); the page's app and its events are not modelled. A file shown
+  // inline runs nothing of the app's.
+  private runInPage(script: string): void {
+    if (this.page === null || this.page.bare === true) return;
+    try {
+      runInNewContext(script, { window: this.page });
+    } catch {
+      // A snippet for the page's app, which the stand-in does not have.
+    }
+  }
 
   // --- what the page and the network do ---
 
@@ -513,7 +526,7 @@ export class NativeWebView {
       if (this.platform === 'android') this.emit('onLoadingFinish', { url: to, loading: false });
       return;
     }
-    if (this.platform === 'ios') this.tellBeforeUnload();
+    if (this.platform === 'ios') this.stopPageLoad();
     this.backward = false;
     this.loading = to;
     this.startUntold = false;
@@ -540,6 +553,7 @@ export class NativeWebView {
       lockIdentifier,
     });
     decisions.delete(lockIdentifier);
+    this.stopPageLoad();
     this.emit('onLoadingStart', { url: this.loading, navigationType, loading: true });
   }
 
@@ -558,8 +572,15 @@ export class NativeWebView {
     return true;
   }
 
+  // iOS: an allowed navigation stops the page's own load (its images) and
+  // runs its beforeunload; WebKit then tells no finish of that load (the
+  // library reports no didFailNavigation).
+  private stopPageLoad(): void {
+    this.committed = null;
+    this.tellBeforeUnload();
+  }
+
   // The page on screen is about to be left: its beforeunload listeners.
-  // WebKit runs them once the navigation is allowed.
   private tellBeforeUnload(): void {
     const listeners = this.page?.beforeunload as ((event: { persisted: boolean }) => void)[] | undefined;
     for (const listener of listeners ?? []) listener({ persisted: false });

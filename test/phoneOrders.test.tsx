@@ -12,6 +12,7 @@ import { NativeWebView } from './nativeWebView';
 import { startPhone, type Phone } from './phone';
 import { LEAVING_MS } from '../src/main';
 import { kindOfUrl } from '../src/navigation';
+import { BUNDLE_LOADED_SNIPPET, parseEventSnippet } from '../src/pageBridge';
 import type { PlatformIdentity } from '../src/platform/types';
 
 const OWN = 'https://app.orlu.com';
@@ -221,7 +222,7 @@ class Journey {
     // goes to nor, once that has loaded, the page on screen.
     if (handled && backs() > before && this.native === view) {
       expect(kind(this.native.loading ?? this.native.url)).not.toBe('foreign');
-      if (this.native.loading !== null || this.native.committed !== null) {
+      while (this.native.loading !== null || this.native.committed !== null) {
         await step(() => this.native.finishLoad());
       }
       expect(kind(this.native.url)).not.toBe('foreign');
@@ -233,6 +234,9 @@ class Journey {
     // Another site's page is never left on screen.
     if (this.phone.visible()) expect(kind(this.native.url)).not.toBe('foreign');
     for (const script of this.native.scripts) {
+      // What the app asks of the page itself (to tell its document again)
+      // answers nothing of the page's.
+      if (parseEventSnippet(script.script) === null && script.script !== BUNDLE_LOADED_SNIPPET) continue;
       // Only a document that posted INIT and is still on screen gets an
       // answer, and never one of another site.
       expect(script).toMatchObject({ intoReadyPage: true });

@@ -534,6 +534,21 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
+  it('keeps a tapped module from a file shown inline that takes longer than the wait for it', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followInlineFile(`${OWN_ORIGIN}/files/photo.jpg`));
+    await step(() => phone.native().commitLoad());
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    await tap(phone);
+    await step(() => phone.native().finishLoad());
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
   it('keeps the fresh web view after a renderer loss hidden from the second show until its page loads', async () => {
     const phone = await startedOnline(platform);
     await step(() => phone.native().crash());
@@ -580,6 +595,13 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     { name: 'a form the page posts while its own load is under way', leave: postForm, stillLoading: true },
     { name: 'Back', leave: (_phone, back) => back() },
     { name: 'a reload of the page', leave: (phone) => phone.native().reloadPage() },
+    {
+      name: 'a reload of the page at one of its fragments',
+      leave: (phone) => {
+        phone.native().changeHistory('push', `${OWN_ORIGIN}/next#top`);
+        phone.native().reloadPage();
+      },
+    },
   ])('does not send a tap into the page being left by $name', async ({ leave, stillLoading }) => {
     const backs: (() => boolean | null | undefined)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {

@@ -36,6 +36,9 @@ export type ProgressListener = (progress: number | null) => void;
 export interface NavigationRequest {
   url: string;
   isTopFrame: boolean;
+  // The web view tells that the navigation makes a new document whatever its
+  // URL (iOS: a reload).
+  reload?: boolean;
 }
 
 // Answers whether the web view may go on with the navigation: false stops it,
@@ -68,6 +71,9 @@ export interface WebViewController {
   evalJavascript(script: string): void;
   // Forgets every page before the one on screen, so that Back cannot go there.
   clearHistory(): void;
+  // Asks the page on screen to tell its document again, as restored; false
+  // where the web view cannot ask (nothing will tell).
+  confirmDocument(): boolean;
   onUrlChanged(listener: UrlListener): Unsubscribe;
   onProgressChanged(listener: ProgressListener): Unsubscribe;
   // Hides the web view and keeps it hidden, whatever shows it, until the

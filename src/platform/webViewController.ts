@@ -51,6 +51,9 @@ export interface WebViewHostBinding {
   reload(): void;
   evalJavascript(script: string): void;
   clearHistory(): void;
+  // Asks the page on screen to tell its document again (a document start,
+  // restored); false where the host cannot ask.
+  confirmDocument?(): boolean;
 }
 
 export type WebViewRequest =
@@ -138,6 +141,10 @@ export class SharedWebViewController implements WebViewController {
 
   clearHistory(): void {
     this.binding?.clearHistory();
+  }
+
+  confirmDocument(): boolean {
+    return this.binding?.confirmDocument?.() ?? false;
   }
 
   onUrlChanged(listener: UrlListener): Unsubscribe {

@@ -21,6 +21,7 @@ import {
 } from './hostEvents';
 import {
   channelScript,
+  confirmDocumentScript,
   DOCUMENT_STARTED,
   documentKey,
   messageSender,
@@ -100,15 +101,15 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       case 'reportUrl':
         controller.reportUrl(url);
         break;
-      case 'loaded':
+      case 'loaded': {
         // iOS: the page kept under a failed load shows again by a route
-        // change of its own, as it was.
-        if (failedOver.current && platform === 'ios' && shownDocument.current !== null) {
-          controller.reportDocumentStart({ url, id: shownDocument.current, restored: true });
-        }
+        // change of its own, as it was (once it is on screen).
+        const shownAgain = failedOver.current && platform === 'ios' ? shownDocument.current : null;
         failedOver.current = false;
         controller.pageFinished();
+        if (shownAgain !== null) controller.reportDocumentStart({ url, id: shownAgain, restored: true });
         break;
+      }
       case 'loadedUnlessErrorFollows':
         cancelPendingFinish();
         pendingFinish.current = setTimeout(() => {
@@ -153,10 +154,16 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       canGoBack.current = false;
       clears.current += 1;
     },
+    confirmDocument: () => {
+      if (webView.current === null) return false;
+      webView.current.injectJavaScript(confirmDocumentScript(probe));
+      return true;
+    },
   });
   const [generation, setGeneration] = useState(0);
   const [key] = useState(() => documentKey());
-  const [script] = useState(() => channelScript(channels, key));
+  const [probe] = useState(() => `_${documentKey()}`);
+  const [script] = useState(() => channelScript(channels, key, probe));
   const launch = state.launch;
   const source = useLaunchSource(launch);
 
@@ -185,7 +192,8 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
     const opensWindow = (request as { hasTargetFrame?: boolean }).hasTargetFrame === false;
     const isTopFrame = opensWindow || ((request.isTopFrame as boolean | undefined) ?? true);
-    const goesOn = controller.decideNavigation({ url: request.url, isTopFrame });
+    const reload = request.navigationType === 'reload';
+    const goesOn = controller.decideNavigation({ url: request.url, isTopFrame, reload });
     return goesOn;
   };
 
@@ -195,8 +203,12 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     if (action === 'reportUrl' && clears.current === clearsBefore) canGoBack.current = navigation.canGoBack;
   };
 
-  const onLoadStart = (event: WebViewNavigationEvent) =>
-    void handle({ kind: 'started', url: event.nativeEvent.url });
+  const onLoadStart = (event: WebViewNavigationEvent) => {
+    // iOS tells a start as a navigation is allowed: the page kept under a
+    // failed load is being left, and a finish is no longer its own.
+    if (platform === 'ios') failedOver.current = false;
+    handle({ kind: 'started', url: event.nativeEvent.url });
+  };
 
   const onLoad = (event: WebViewNavigationEvent) =>
     void handle({ kind: 'finish', url: event.nativeEvent.url });

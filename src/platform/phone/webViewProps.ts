@@ -82,7 +82,9 @@ export function documentKey(random: () => number = Math.random): string {
 // frame only. Messages travel as [channel, text, document id] so that the
 // host can tell the channels apart and knows which document posted; the page
 // cannot read the id (it lives in this closure), nor guess another's.
-export function channelScript(channels: readonly JavascriptChannel[], key: string): string {
+// probe: the name under which the host may ask the document to tell itself
+// again (confirmDocumentScript); calling it tells nothing but the truth.
+export function channelScript(channels: readonly JavascriptChannel[], key: string, probe = ''): string {
   const names = JSON.stringify(channels.map((channel) => channel.name));
   return `(function () {
   var post = function (data) {
@@ -108,6 +110,13 @@ export function channelScript(channels: readonly JavascriptChannel[], key: strin
   window.addEventListener('beforeunload', function () {
     report({ restored: false, leaving: true });
   });
+  if (${JSON.stringify(probe)}) {
+    Object.defineProperty(window, ${JSON.stringify(probe)}, {
+      value: function () {
+        report({ restored: true });
+      },
+    });
+  }
   ${names}.forEach(function (name) {
     window[name] = {
       postMessage: function (message) {
@@ -117,6 +126,12 @@ export function channelScript(channels: readonly JavascriptChannel[], key: strin
   });
 })();
 true;`;
+}
+
+// Makes the document on screen tell itself again, where it runs the channel
+// script; a file shown inline, which runs none, tells nothing.
+export function confirmDocumentScript(probe: string): string {
+  return `typeof window[${JSON.stringify(probe)}] === 'function' && window[${JSON.stringify(probe)}](); true;`;
 }
 
 // A document report of the host's own script; null for anything else.
