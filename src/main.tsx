@@ -211,6 +211,11 @@ export class _OrluWebSpaceState {
     return this.guard.redirecting;
   }
 
+  // The page machine's state, for what holds over it.
+  get pageState(): PageState {
+    return this.page;
+  }
+
   // The page on screen posted INIT and gets the app's answers.
   get pageReady(): boolean {
     return this.page.ready;

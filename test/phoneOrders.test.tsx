@@ -10,7 +10,7 @@ import { BackHandler } from 'react-native';
 import { TEST_SETTINGS } from './fakes';
 import { NativeWebView } from './nativeWebView';
 import { startPhone, type Phone } from './phone';
-import { LEAVING_MS } from '../src/main';
+import { LEAVING_MS, OrluWebSpace, type _OrluWebSpaceState } from '../src/main';
 import { kindOfUrl } from '../src/navigation';
 import { BUNDLE_LOADED_SNIPPET, parseEventSnippet } from '../src/pageBridge';
 import type { PlatformIdentity } from '../src/platform/types';
@@ -135,6 +135,7 @@ class Journey {
   constructor(
     readonly platform: PlatformIdentity,
     readonly phone: Phone,
+    readonly webSpace: _OrluWebSpaceState,
   ) {}
 
   get native() {
@@ -246,6 +247,10 @@ class Journey {
       if (script.script.includes('mobile-openModule') && script.lostAfter !== undefined)
         expect(script.lostAfter).toBeGreaterThanOrEqual(LEAVING_MS);
     }
+    // Over the page machine's state: a page it holds ready and not being left
+    // is the document on screen, and that document posted INIT.
+    const page = this.webSpace.pageState;
+    if (page.ready && page.leaving === null) expect(this.native.page?.inited).toBe(true);
     // The app never loops: each step launches a bounded number of pages.
     expect(this.native.log.filter((line) => line.startsWith('load')).length).toBeLessThan(200);
   }
@@ -278,6 +283,18 @@ function offeredOncePerStep(phone: Phone, from: number): void {
   expect(new Set(urls).size).toBe(urls.length);
 }
 
+// The web space each journey makes, so that what holds can be said over its
+// machines' states.
+const made: _OrluWebSpaceState[] = [];
+const createState = OrluWebSpace.createState;
+beforeEach(() => {
+  jest.spyOn(OrluWebSpace, 'createState').mockImplementation((...args) => {
+    const state = createState(...args);
+    made.push(state);
+    return state;
+  });
+});
+
 describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone reports, on %s', (platform) => {
   it(
     'keeps the guard and the bridge whole',
@@ -289,9 +306,10 @@ describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone repor
             backs.push(() => listener({} as never));
             return { remove: () => {} };
           });
+          made.length = 0;
           const phone = await startPhone(platform, { settings: SETTINGS });
           NativeWebView.onScreen = phone.visible;
-          const journey = new Journey(platform, phone);
+          const journey = new Journey(platform, phone, made[0]!);
           journey.backs = backs;
           await answerChecks(phone);
           for (const next of actions) {
