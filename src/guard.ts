@@ -390,3 +390,73 @@ export function reducePage(state: PageState, event: PageEvent): PageStep {
       return withWaitingModule({ state: { ...state, ready: true, confirming: false }, effects: [] });
   }
 }
+
+// --- What the host shows: the web view, or the dark screen with its Reload ---
+
+export interface ScreenState {
+  // The web view is drawn over the dark screen.
+  visible: boolean;
+  // No page of the user's is on screen: the page failed to load (what the
+  // web view shows then is its own error page) or its renderer died (a fresh
+  // view draws nothing yet). It stays hidden until a page loads again.
+  noPage: boolean;
+  // A launch's document has not begun yet: a page that finishes meanwhile
+  // is the one being left (a foreign page the guard sends back from), and
+  // does not show the web view. leaves: the URL that launch leaves; a
+  // document that begins there again (the page left posts a form to itself
+  // before the launch commits) is still that page.
+  awaiting: { leaves: string | null } | null;
+  // Held hidden by the web space: where a reload goes instead.
+  heldFor: string | null;
+}
+
+export const FRESH_SCREEN: ScreenState = { visible: false, noPage: false, awaiting: null, heldFor: null };
+
+export type ScreenEvent =
+  // A launch is drawn (hidden: its options keep the web view hidden).
+  | { kind: 'drawn'; hidden: boolean }
+  // A URL-only launch away from the URL the web view last told (null: the
+  // same URL, which neither phone loads again).
+  | { kind: 'launched'; leaves: string | null; sameUrl: boolean }
+  | { kind: 'show' }
+  | { kind: 'hide' }
+  | { kind: 'hold'; reloadUrl: string }
+  | { kind: 'documentStarted'; url: string; failed: boolean }
+  | { kind: 'pageFinished' }
+  | { kind: 'pageFailed' }
+  | { kind: 'rendererLost' };
+
+function canShow(state: ScreenState): boolean {
+  return !state.noPage && state.heldFor === null;
+}
+
+export function reduceScreen(state: ScreenState, event: ScreenEvent): ScreenState {
+  switch (event.kind) {
+    case 'drawn': {
+      const drawn = { ...state, heldFor: null };
+      return { ...drawn, visible: !event.hidden && canShow(drawn) };
+    }
+    case 'launched':
+      // Both phones load nothing for the URL already on screen.
+      return event.sameUrl ? state : { ...state, awaiting: { leaves: event.leaves } };
+    case 'show':
+      return { ...state, visible: canShow(state) };
+    case 'hide':
+      return { ...state, visible: false };
+    case 'hold':
+      return { ...state, heldFor: event.reloadUrl, visible: false };
+    case 'documentStarted':
+      if (state.awaiting === null || (!event.failed && event.url === state.awaiting.leaves)) return state;
+      return { ...state, awaiting: null };
+    case 'pageFinished':
+      // A page finished loading: a page is on screen again (the host then
+      // shows it), unless it is the one a launch leaves.
+      return state.awaiting !== null ? state : { ...state, noPage: false };
+    case 'pageFailed':
+      return { ...state, awaiting: null, noPage: true, visible: false };
+    case 'rendererLost':
+      // A fresh web view at the start URL is the start over a hold waits
+      // for; a show asked for the page that died (the second show) waits too.
+      return { visible: false, noPage: true, awaiting: null, heldFor: null };
+  }
+}
