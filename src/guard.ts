@@ -227,6 +227,9 @@ export interface PageState {
   // The leaving wait ended and the page that stays was asked to tell its
   // document again: until it does, it is not ready.
   confirming: boolean;
+  // The leaving wait ended with its navigation perhaps still on its way: a
+  // document it brings that tells nothing of itself is a file shown inline.
+  late: boolean;
   // The module a tap or a link named, waiting for a ready page.
   moduleUid: string | null;
   timers: number;
@@ -239,6 +242,7 @@ export const FRESH_PAGE: PageState = {
   failed: false,
   leaving: null,
   confirming: false,
+  late: false,
   moduleUid: null,
   timers: 0,
 };
@@ -309,7 +313,7 @@ function onLeave(state: PageState, from: string | null, unasked: boolean): PageS
   const leaving = { timer: id, from: state.leaving === null ? from : state.leaving.from, unasked };
   const effects: PageEffect[] = state.leaving === null ? [] : [{ kind: 'cancelLeavingTimer' }];
   effects.push({ kind: 'startLeavingTimer', id });
-  return { state: { ...state, timers: id, leaving }, effects };
+  return { state: { ...state, timers: id, leaving, late: false }, effects };
 }
 
 // A new document is not the page that said it was ready; a route change
@@ -322,7 +326,10 @@ function onDocumentStarted(
 ): PageStep {
   const stopped = stopLeaving(state);
   const ready = restored && id !== null && state.readyDocuments.includes(id);
-  const next = { ...stopped.state, document: id, failed, ready, confirming: false };
+  // The page that stays telling itself again is no document of the
+  // navigation the wait was for.
+  const late = restored && id === state.document && state.late;
+  const next = { ...stopped.state, document: id, failed, ready, confirming: false, late };
   return ready
     ? withWaitingModule({ state: next, effects: stopped.effects })
     : { state: next, effects: stopped.effects };
@@ -351,7 +358,7 @@ function onInit(state: PageState, document: string | null): PageStep {
 
 function onLeavingExpired(state: PageState, id: number): PageStep {
   if (state.leaving?.timer !== id) return { state, effects: [] };
-  const stayed = stayAfterAll(state);
+  const stayed = stayAfterAll({ ...state, late: true });
   const effects = stayed.effects;
   // The page that stays must say so: a file the navigation showed in its
   // place (iOS tells nothing of its commit) runs no script of the app's,

@@ -333,7 +333,8 @@ export class _OrluWebSpaceState {
     // shows a file (an image, a PDF, a text file), where no script of the
     // app's runs: no page is ready. (Android runs the script in such
     // documents, and may finish a navigation that became a download.)
-    if (this.page.leaving !== null && this.services.platform === 'ios') {
+    const awaited = this.page.leaving !== null || this.page.late;
+    if (awaited && this.services.platform === 'ios') {
       this.onDocumentStart({ url: this.currentUrl ?? '', id: null, restored: false });
     }
     if (this.currentUrl !== null) {

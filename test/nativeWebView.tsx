@@ -633,9 +633,11 @@ export class NativeWebView {
     this.pageReplaced();
     const pageshow: ((event: { persisted: boolean }) => void)[] = [];
     const beforeunload: ((event: { persisted: boolean }) => void)[] = [];
+    // How long its load took to commit (ms).
+    const committedAfter = this.leavingSince === null ? 0 : Date.now() - this.leavingSince.at;
     if (bare) {
       if (this.page !== null) this.left.push(this.page);
-      this.page = { pageshow, bare: true };
+      this.page = { pageshow, bare: true, committedAfter };
       return;
     }
     const window: PageWindow = {
@@ -648,6 +650,7 @@ export class NativeWebView {
       },
       pageshow,
       beforeunload,
+      committedAfter,
     };
     if (this.page !== null) this.left.push(this.page);
     this.page = window;

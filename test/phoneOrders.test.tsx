@@ -95,11 +95,11 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 // The same journeys on every run, so that a suite is never red by chance;
 // ORLU_PROPERTY_SEED=random plays new ones, and a number plays a failing
 // run's again (it prints its seed); ORLU_PROPERTY_RUNS plays more.
-const SEED_SETTING = process.env.ORLU_PROPERTY_SEED ?? '4';
+const SEED_SETTING = process.env.ORLU_PROPERTY_SEED ?? '3';
 const SEED = SEED_SETTING === 'random' ? undefined : Number(SEED_SETTING);
-// At 300 runs of its own seed (about 2 s a platform) it catches the faults
+// At 500 runs of its own seed (about 5 s a platform) it catches the faults
 // listed in docs/phone-checks.md when they come back.
-const RUNS = Number(process.env.ORLU_PROPERTY_RUNS ?? '300');
+const RUNS = Number(process.env.ORLU_PROPERTY_RUNS ?? '500');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -249,8 +249,11 @@ class Journey {
     }
     // Over the page machine's state: a page it holds ready and not being left
     // is the document on screen, and that document posted INIT.
+    // (iOS tells nothing of a file shown inline until its load ends, which the
+    // app no longer waits for once its 10 s are over.)
     const page = this.webSpace.pageState;
-    if (page.ready && page.leaving === null) expect(this.native.page?.inited).toBe(true);
+    const late = ((this.native.page?.committedAfter as number | undefined) ?? 0) >= LEAVING_MS;
+    if (page.ready && page.leaving === null && !late) expect(this.native.page?.inited).toBe(true);
     // The app never loops: each step launches a bounded number of pages.
     expect(this.native.log.filter((line) => line.startsWith('load')).length).toBeLessThan(200);
   }

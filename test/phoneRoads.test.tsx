@@ -690,6 +690,20 @@ describe('on ios, orders of its own', () => {
     expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
+  it('keeps a tapped module from a file shown inline whose document comes after the wait for it ended', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followInlineFile(`${OWN_ORIGIN}/files/photo.jpg`));
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
   it('takes an INIT under another document’s name for none on screen', async () => {
     const phone = await startedOnline('ios');
     await step(() => phone.native().post('["MessageInvoker","event/INIT","guess"]', `${OWN_ORIGIN}/frame`));
