@@ -393,6 +393,12 @@ export class _OrluWebSpaceState {
   }
 
   onDocumentStart(start: DocumentStart): void {
+    // A page the guard would leave failed (it reloaded itself over the
+    // send-back, say): Reload starts over at the start page instead of
+    // asking that page again.
+    if (start.failed === true && checkReachedUrl(start.url, this.appSettings) !== 'keep') {
+      this.webView.holdHidden(this.appSettings.startUrl);
+    }
     this._page({
       kind: 'documentStarted',
       id: start.id,

@@ -104,6 +104,8 @@ export class NativeWebView {
     intoReadyPage: boolean;
     url: string | null;
     lostAfter?: number;
+    // The page it went into came this long after its load began (ms).
+    pageCommittedAfter?: number;
   }[] = [];
 
   command(name: string, args: unknown[]): void {
@@ -116,6 +118,7 @@ export class NativeWebView {
         intoReadyPage:
           this.page?.inited === true && (this.page.failedOver !== true || NativeWebView.onScreen()),
         url: this.url,
+        pageCommittedAfter: this.page?.committedAfter as number | undefined,
       });
       this.notePageLeft(this.scripts.length - 1);
       this.runInPage(String(args[0]));

@@ -238,6 +238,9 @@ class Journey {
       // What the app asks of the page itself (to tell its document again)
       // answers nothing of the page's.
       if (parseEventSnippet(script.script) === null && script.script !== BUNDLE_LOADED_SNIPPET) continue;
+      // iOS tells nothing of a file shown inline whose document comes after
+      // the app's 10 s wait, until its load ends.
+      if ((script.pageCommittedAfter ?? 0) >= LEAVING_MS) continue;
       // Only a document that posted INIT and is still on screen gets an
       // answer, and never one of another site.
       expect(script).toMatchObject({ intoReadyPage: true });

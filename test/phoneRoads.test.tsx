@@ -303,6 +303,21 @@ describe('on android', () => {
     expect(phone.visible()).toBe(true);
   });
 
+  it('starts over at the start page when a foreign page that reloaded itself over the send-back fails', async () => {
+    const phone = await startedOnline('android');
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().reloadPage());
+    await step(() => phone.native().failLoad());
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    await fireEvent.press(screen.getAllByText('Reload').at(-1)!);
+    expect(phone.native().loading).toBe(START);
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    expect(phone.native().url).toBe(START);
+    expect(phone.visible()).toBe(true);
+  });
+
   it('keeps a tapped module from the error page that replaced a ready page', async () => {
     const phone = await startedOnline('android');
     await step(() => phone.native().postFromPage('MessageInvoker', 'event/INIT'));
