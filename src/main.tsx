@@ -464,6 +464,9 @@ export class _OrluWebSpaceState {
   private _guard(event: GuardEvent): boolean {
     const step = reduceGuard(this.guard, event, this.appSettings);
     this.guard = step.state;
+    // Back would reach the refused page while the history holds it (an
+    // inside page the refused one opened may have come after it).
+    this.webView.holdBack(this.guard.historyHoldsRefused);
     const startUrl = this.appSettings.startUrl;
     for (const effect of step.effects) {
       switch (effect.kind) {

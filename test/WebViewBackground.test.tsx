@@ -13,6 +13,7 @@ function fakeWebView(): WebViewController & { reload: jest.Mock } {
     evalJavascript: jest.fn(),
     clearHistory: jest.fn(),
     confirmDocument: jest.fn(),
+    holdBack: jest.fn(),
     onUrlChanged: jest.fn(),
     onProgressChanged: jest.fn(),
     holdHidden: jest.fn(),

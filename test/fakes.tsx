@@ -101,6 +101,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     evalJavascript: (script: string) => record('webView.eval', { script }),
     clearHistory: () => record('webView.clearHistory'),
     confirmDocument: () => false,
+    holdBack: () => {},
     onUrlChanged(listener: (url: string | null) => void) {
       record('webView.onUrlChanged');
       return subscribe(listeners.url, listener);

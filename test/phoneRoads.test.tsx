@@ -244,6 +244,26 @@ describe('on android', () => {
     },
   );
 
+  it('lets no Back reach a refused page that an inside page it opened came after', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(() => listener({} as never));
+      return { remove: () => {} };
+    });
+    const phone = await startPhone('android', {
+      settings: { ...TEST_SETTINGS, insideHosts: ['idp.example.net'] },
+    });
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    await step(() => phone.native().finishLoad());
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().openWindowFromFrame('https://login.idp.example.net/authorize'));
+    await act(() => jest.advanceTimersByTime(REDIRECT_WINDOW_MS));
+    await step(() => phone.native().commitLoad());
+    expect(listeners.map((listener) => listener())).not.toContain(true);
+    expect(phone.native().log).not.toContain('goBack');
+  });
+
   // Found by the random journeys (phoneOrders.test.tsx).
   it('does not show a foreign page that an auto-submitted form reached before the second show', async () => {
     const phone = await startedOnline('android');

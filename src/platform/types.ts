@@ -71,6 +71,9 @@ export interface WebViewController {
   evalJavascript(script: string): void;
   // Forgets every page before the one on screen, so that Back cannot go there.
   clearHistory(): void;
+  // While held, Back does not go back in the web view: its history holds a
+  // page the guard refused.
+  holdBack(held: boolean): void;
   // Asks the page on screen to tell its document again, as restored; false
   // where the web view cannot ask (nothing will tell).
   confirmDocument(): boolean;

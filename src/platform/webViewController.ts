@@ -70,6 +70,7 @@ export class SharedWebViewController implements WebViewController {
   // Whether the web view shows, and what keeps it hidden: the screen's
   // machine decides, this draws.
   private screen: ScreenState = FRESH_SCREEN;
+  private backHeld = false;
   private lastReportedUrl: string | null = null;
   private channels: readonly JavascriptChannel[] = [];
   private binding: WebViewHostBinding | null = null;
@@ -131,6 +132,15 @@ export class SharedWebViewController implements WebViewController {
 
   clearHistory(): void {
     this.binding?.clearHistory();
+  }
+
+  holdBack(held: boolean): void {
+    this.backHeld = held;
+  }
+
+  // Whether the host may take Back into the web view's history.
+  get backAllowed(): boolean {
+    return !this.backHeld;
   }
 
   confirmDocument(): boolean {

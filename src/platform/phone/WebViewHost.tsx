@@ -175,12 +175,12 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!canGoBack.current) return false;
+      if (!canGoBack.current || !controller.backAllowed) return false;
       webView.current?.goBack();
       return true;
     });
     return () => subscription.remove();
-  }, []);
+  }, [controller]);
 
   useEffect(() => () => cancelPendingFinish(), []);
 
