@@ -12,7 +12,18 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { APP_LOG, moduleUidLine } from './appLog';
 import { isOwnLink, moduleUidOfLink } from './deepLinks';
-import { FRESH_GUARD, GUARD_TIMER_MS, reduceGuard, type GuardEvent, type GuardState } from './guard';
+import {
+  FRESH_GUARD,
+  FRESH_PAGE,
+  GUARD_TIMER_MS,
+  LEAVING_MS,
+  reduceGuard,
+  reducePage,
+  type GuardEvent,
+  type GuardState,
+  type PageEvent,
+  type PageState,
+} from './guard';
 import { checkReachedUrl } from './navigation';
 import { isOwnUrl } from './ownUrl';
 import {
@@ -147,12 +158,7 @@ OrluWebSpace.createState = (
 ): _OrluWebSpaceState => new _OrluWebSpaceState(services, appSettings, requestRebuild);
 
 export const SHOW_AGAIN_MS = 500;
-// How long a module waits for the document a navigation goes to before the
-// page still on screen gets it.
-export const LEAVING_MS = 10000;
-// Documents of the back list that may come back from the cache ready.
-const READY_DOCUMENTS_KEPT = 16;
-export { BOUNCE_WINDOW_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from './guard';
+export { BOUNCE_WINDOW_MS, LEAVING_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from './guard';
 
 // Only Wi-Fi and mobile are online; any other answer counts as none.
 function isOnline(result: unknown): boolean {
@@ -172,9 +178,7 @@ export const NOTIFICATION_PERMISSION_OPTIONS = {
 // The controller of the web space: the shared state, the set-up that wires
 // every event source to its handler, the composition, and the handlers.
 export class _OrluWebSpaceState {
-  moduleUid: string | null = null;
   appId: string | null = null;
-  pageReady = false;
   readonly webView: WebViewController;
   backgroundKeyToggle = false;
   showTimer: Timer | null = null;
@@ -184,20 +188,10 @@ export class _OrluWebSpaceState {
   currentUrl: string | null = null;
   // The navigation guard's state: its machine decides, this carries out.
   private guard: GuardState = FRESH_GUARD;
-  // The document on screen, where the web view names it, and the last few
-  // that posted INIT: one restored from the back/forward cache posts nothing
-  // again and is ready as it was.
-  private currentDocument: string | null = null;
-  private readonly readyDocuments: string[] = [];
-  // A failed load is on screen: an INIT now comes from the page it left.
-  private failedLoad = false;
-  // Set from an allowed navigation to another document until that document
-  // starts: the page on screen is being left, and a module waits.
-  private leaving: Timer | null = null;
-  // The URL of the page on screen when it began to be left: where a
-  // navigation that ends in no document (a file, a 204, a refused redirect)
-  // leaves the web view, whatever URL its start told.
-  private leavingFrom: string | null = null;
+  // The page on screen, ready or being left: its machine decides, this
+  // carries out; and the wait for the document a navigation goes to.
+  private page: PageState = FRESH_PAGE;
+  private leavingTimer: Timer | null = null;
   // The guard's windows still open.
   private readonly guardTimers = new Set<Timer>();
   // Every subscription of the set-up, ended when the web space leaves the
@@ -216,6 +210,29 @@ export class _OrluWebSpaceState {
   // True from a send-back until the redirect window ends.
   get redirecting(): boolean {
     return this.guard.redirecting;
+  }
+
+  // The page machine's state, for what holds over it.
+  get pageState(): PageState {
+    return this.page;
+  }
+
+  // The page on screen posted INIT and gets the app's answers.
+  get pageReady(): boolean {
+    return this.page.ready;
+  }
+
+  set pageReady(ready: boolean) {
+    this.page = { ...this.page, ready };
+  }
+
+  // The module a tap or a link named, until a ready page has it.
+  get moduleUid(): string | null {
+    return this.page.moduleUid;
+  }
+
+  set moduleUid(uid: string | null) {
+    this.page = { ...this.page, moduleUid: uid };
   }
 
   // Runs `change` at once and composes the web space again.
@@ -237,6 +254,7 @@ export class _OrluWebSpaceState {
       this.webView.decideNavigations((request) => this.onNavigationRequest(request)),
       this.webView.onDocumentStarted((start) => this.onDocumentStart(start)),
       this.webView.onDownloadRequested((download) => this.onDownload(download)),
+      this.webView.onLoadStarted(() => this.onLoadStart()),
       lifecycle.onBackground(() => void this.flushCookies()),
     );
     if (platform === 'android') {
@@ -276,7 +294,8 @@ export class _OrluWebSpaceState {
   dispose(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.showTimer?.cancel();
-    this._stopLeaving();
+    this.leavingTimer?.cancel();
+    this.leavingTimer = null;
     for (const timer of this.guardTimers) timer.cancel();
     this.guardTimers.clear();
   }
@@ -284,7 +303,7 @@ export class _OrluWebSpaceState {
   build(): ReactElement {
     const channel: JavascriptChannel = {
       name: MESSAGE_CHANNEL,
-      onMessage: (message, senderUrl) => this.onPageMessage(message, senderUrl),
+      onMessage: (message, senderUrl, document) => this.onPageMessage(message, senderUrl, document ?? null),
     };
     const key = this.backgroundKeyToggle ? 'true' : 'false';
     const Host = this.services.webView.Host;
@@ -310,11 +329,13 @@ export class _OrluWebSpaceState {
 
   async onProgressChanged(progress: number | null): Promise<void> {
     if (progress !== 1) return;
+    this._page({ kind: 'loadStopped' });
     // iOS: a navigation that loaded without its document telling of itself
     // shows a file (an image, a PDF, a text file), where no script of the
     // app's runs: no page is ready. (Android runs the script in such
     // documents, and may finish a navigation that became a download.)
-    if (this.leaving !== null && this.services.platform === 'ios') {
+    const awaited = this.page.leaving !== null || this.page.late;
+    if (awaited && this.services.platform === 'ios') {
       this.onDocumentStart({ url: this.currentUrl ?? '', id: null, restored: false });
     }
     if (this.currentUrl !== null) {
@@ -332,7 +353,7 @@ export class _OrluWebSpaceState {
 
   checkConnectivity(result: ConnectivityResult): void {
     if (isOnline(result)) return;
-    this.pageReady = false;
+    this._page({ kind: 'offline' });
     this.webView.hide();
     this.setState(() => {
       this.backgroundKeyToggle = !this.backgroundKeyToggle;
@@ -360,42 +381,31 @@ export class _OrluWebSpaceState {
   // and the page stays as it was, its route, form and scroll included.
   onNavigationRequest(request: NavigationRequest): boolean {
     const loads = this._guard({ kind: 'navigation', ...request });
-    if (loads && request.isTopFrame && !sameDocument(request.url, this.currentUrl)) this._startLeaving();
+    const leaves = request.reload === true || !sameDocument(request.url, this.currentUrl);
+    if (loads && request.isTopFrame && leaves)
+      this._page({ kind: 'leave', from: this.currentUrl, unasked: false });
     return loads;
   }
 
-  // A module is not opened in a page that is being left: it waits for the
-  // next document's INIT, or for the page that stays after all (a navigation
-  // that ended in nothing: a 204, a download) once the wait is over.
-  private _startLeaving(): void {
-    if (this.leaving === null) this.leavingFrom = this.currentUrl;
-    this.leaving?.cancel();
-    this.leaving = this.services.timers.start(LEAVING_MS, () => {
-      this._stayAfterAll();
-      if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
-    });
+  // A load began that no decision heard of: the page on screen is left as
+  // from a link, from the load's start.
+  onLoadStart(): void {
+    this._page({ kind: 'leave', from: this.currentUrl, unasked: true });
   }
 
-  // The navigation ended without a document: the page left stays.
-  private _stayAfterAll(): void {
-    if (this.leavingFrom !== null) this.currentUrl = this.leavingFrom;
-    this._stopLeaving();
-  }
-
-  private _stopLeaving(): void {
-    this.leaving?.cancel();
-    this.leaving = null;
-    this.leavingFrom = null;
-  }
-
-  // A new document is not the page that said it was ready; a route change
-  // inside the same document is, and so is a document restored as it was.
   onDocumentStart(start: DocumentStart): void {
-    this._stopLeaving();
-    this.currentDocument = start.id;
-    this.failedLoad = start.failed === true;
-    this.pageReady = start.restored && start.id !== null && this.readyDocuments.includes(start.id);
-    if (this.pageReady && this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
+    // A page the guard would leave failed (it reloaded itself over the
+    // send-back, say): Reload starts over at the start page instead of
+    // asking that page again.
+    if (start.failed === true && checkReachedUrl(start.url, this.appSettings) !== 'keep') {
+      this.webView.holdHidden(this.appSettings.startUrl);
+    }
+    this._page({
+      kind: 'documentStarted',
+      id: start.id,
+      restored: start.restored,
+      failed: start.failed === true,
+    });
   }
 
   // A link answered with a file: the page stays, and the phone gets the file
@@ -404,9 +414,43 @@ export class _OrluWebSpaceState {
   // of the page's own navigation.
   onDownload(download: FileDownload): void {
     this._guard({ kind: 'download', ...download });
-    if (download.inFrame) return;
-    this._stayAfterAll();
-    if (this.moduleUid !== null) this._takeModuleUid(this.moduleUid);
+    if (!download.inFrame) this._page({ kind: 'download' });
+  }
+
+  // Feeds the page's machine and carries out what it asks, in its order.
+  private _page(event: PageEvent): void {
+    const step = reducePage(this.page, event);
+    this.page = step.state;
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'answerInit':
+          this.webView.evalJavascript(mobileInitSnippet(this.services.platform === 'ios'));
+          this.webView.evalJavascript(addAppIdSnippet(this.appId));
+          this.services.console.log(moduleUidLine(this.page.moduleUid));
+          break;
+        case 'openModule':
+          this.webView.evalJavascript(openModuleSnippet(effect.uid));
+          break;
+        case 'stayAt':
+          this.currentUrl = effect.url;
+          break;
+        case 'confirmDocument':
+          if (!this.webView.confirmDocument()) this._page({ kind: 'unconfirmed' });
+          break;
+        case 'startLeavingTimer': {
+          const id = effect.id;
+          this.leavingTimer = this.services.timers.start(LEAVING_MS, () => {
+            this.leavingTimer = null;
+            this._page({ kind: 'leavingExpired', id });
+          });
+          break;
+        }
+        case 'cancelLeavingTimer':
+          this.leavingTimer?.cancel();
+          this.leavingTimer = null;
+          break;
+      }
+    }
   }
 
   // After the fact, for what got past the navigation decision (a form post
@@ -424,6 +468,9 @@ export class _OrluWebSpaceState {
   private _guard(event: GuardEvent): boolean {
     const step = reduceGuard(this.guard, event, this.appSettings);
     this.guard = step.state;
+    // Back would reach the refused page while the history holds it (an
+    // inside page the refused one opened may have come after it).
+    this.webView.holdBack(this.guard.historyHoldsRefused);
     const startUrl = this.appSettings.startUrl;
     for (const effect of step.effects) {
       switch (effect.kind) {
@@ -474,7 +521,7 @@ export class _OrluWebSpaceState {
 
   // Every message is logged; only one posted by an own page is acted on,
   // since any page that reaches the web view can post on the channel.
-  onPageMessage(message: string, senderUrl: string | null): void {
+  onPageMessage(message: string, senderUrl: string | null, document: string | null = null): void {
     const { console, permissions } = this.services;
     console.log(APP_LOG.stars);
     console.log(message);
@@ -495,7 +542,7 @@ export class _OrluWebSpaceState {
         void this._launchURL(parsed.url);
         break;
       case 'init':
-        this.appOnInit();
+        this._page({ kind: 'init', document });
         break;
       case 'logout':
         this.appOnLogout();
@@ -516,18 +563,7 @@ export class _OrluWebSpaceState {
   }
 
   appOnInit(): void {
-    if (this.failedLoad) return;
-    this.pageReady = true;
-    const document = this.currentDocument;
-    if (document !== null && !this.readyDocuments.includes(document)) {
-      this.readyDocuments.push(document);
-      if (this.readyDocuments.length > READY_DOCUMENTS_KEPT) this.readyDocuments.shift();
-    }
-    this.webView.evalJavascript(mobileInitSnippet(this.services.platform === 'ios'));
-    this.webView.evalJavascript(addAppIdSnippet(this.appId));
-    this.services.console.log(moduleUidLine(this.moduleUid));
-    // The uid stays: every later INIT opens it again until a new one comes.
-    if (this.moduleUid !== null) this.webView.evalJavascript(openModuleSnippet(this.moduleUid));
+    this._page({ kind: 'init', document: null });
   }
 
   appOnLogin(): void {
@@ -566,7 +602,7 @@ export class _OrluWebSpaceState {
   handleUri(link: string | null): void {
     if (link === null || !isOwnLink(link, this.appSettings.domainMarker)) return;
     if (this._isPageLink(link)) {
-      this._startLeaving();
+      this._page({ kind: 'leave', from: this.currentUrl, unasked: false });
       this.webView.launch(link);
       return;
     }
@@ -607,10 +643,7 @@ export class _OrluWebSpaceState {
   // Opens the module at once when the page is ready; otherwise it waits for
   // the page's next INIT.
   private _takeModuleUid(uid: string): void {
-    this.moduleUid = uid;
-    if (!this.pageReady || this.leaving !== null) return;
-    this.webView.evalJavascript(openModuleSnippet(uid));
-    this.moduleUid = null;
+    this._page({ kind: 'module', uid });
   }
 }
 

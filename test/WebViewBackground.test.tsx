@@ -12,12 +12,15 @@ function fakeWebView(): WebViewController & { reload: jest.Mock } {
     reload: jest.fn(),
     evalJavascript: jest.fn(),
     clearHistory: jest.fn(),
+    confirmDocument: jest.fn(),
+    holdBack: jest.fn(),
     onUrlChanged: jest.fn(),
     onProgressChanged: jest.fn(),
     holdHidden: jest.fn(),
     decideNavigations: jest.fn(),
     onDocumentStarted: jest.fn(),
     onDownloadRequested: jest.fn(),
+    onLoadStarted: jest.fn(),
   };
 }
 

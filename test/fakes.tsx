@@ -88,6 +88,7 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     background: [] as (() => void)[],
     document: [] as DocumentListener[],
     download: [] as DownloadListener[],
+    loadStart: [] as (() => void)[],
     decider: null as NavigationDecider | null,
   };
   const hostLaunches: HostLaunch[] = [];
@@ -100,6 +101,8 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     reload: () => record('webView.reload'),
     evalJavascript: (script: string) => record('webView.eval', { script }),
     clearHistory: () => record('webView.clearHistory'),
+    confirmDocument: () => false,
+    holdBack: () => {},
     onUrlChanged(listener: (url: string | null) => void) {
       record('webView.onUrlChanged');
       return subscribe(listeners.url, listener);
@@ -123,6 +126,10 @@ export function createFakeServices(platform: PlatformIdentity = 'android') {
     onDownloadRequested(listener: DownloadListener) {
       record('webView.onDownloadRequested');
       return subscribe(listeners.download, listener);
+    },
+    onLoadStarted(listener: () => void) {
+      record('webView.onLoadStarted');
+      return subscribe(listeners.loadStart, listener);
     },
   };
 

@@ -2,12 +2,16 @@ import { TEST_SETTINGS } from './fakes';
 import {
   BOUNCE_WINDOW_MS,
   FRESH_GUARD,
+  FRESH_PAGE,
   GUARD_TIMER_MS,
   OFFER_ONCE_MS,
   reduceGuard,
+  reducePage,
   type GuardEffect,
   type GuardEvent,
   type GuardState,
+  type PageEvent,
+  type PageState,
 } from '../src/guard';
 
 const START = TEST_SETTINGS.startUrl;
@@ -199,5 +203,119 @@ describe('reduceGuard', () => {
     const second = state.sendBack!.timer;
     state = reduceGuard(state, { kind: 'expired', timer: 'bounce', id: first }, RULES).state;
     expect(state.sendBack?.timer).toBe(second);
+  });
+});
+
+// The page on screen: the module's wait, as the web space feeds it.
+describe('reducePage', () => {
+  const ORDERS = 'https://app.orlu.com/orders';
+  const started = (id: string | null, restored = false): PageEvent => ({
+    kind: 'documentStarted',
+    id,
+    restored,
+    failed: false,
+  });
+  const leave = (unasked = false): PageEvent => ({ kind: 'leave', from: ORDERS, unasked });
+  const module: PageEvent = { kind: 'module', uid: 'm1' };
+
+  // Plays the events; the leaving wait's expiry is the event `expire`.
+  function play(events: (PageEvent | 'expire')[]): string[] {
+    let state: PageState = FRESH_PAGE;
+    const seen: string[] = [];
+    for (const next of events) {
+      const event: PageEvent =
+        next === 'expire' ? { kind: 'leavingExpired', id: state.leaving?.timer ?? -1 } : next;
+      const step = reducePage(state, event);
+      state = step.state;
+      for (const effect of step.effects) {
+        if (effect.kind === 'openModule') seen.push(`open ${effect.uid}`);
+        else if (effect.kind === 'stayAt') seen.push(`stay at ${effect.url}`);
+        else if (effect.kind !== 'startLeavingTimer' && effect.kind !== 'cancelLeavingTimer')
+          seen.push(effect.kind);
+      }
+    }
+    return seen;
+  }
+
+  interface Case {
+    name: string;
+    events: (PageEvent | 'expire')[];
+    effects: string[];
+  }
+  it.each<Case>([
+    {
+      name: 'a module waits for the INIT of the document on screen',
+      events: [started('a'), module, { kind: 'init', document: 'a' }],
+      effects: ['answerInit', 'open m1'],
+    },
+    {
+      name: 'a module tapped while the page is left goes to the next document, not to an INIT of the page left',
+      events: [
+        started('a'),
+        leave(),
+        module,
+        { kind: 'init', document: 'a' },
+        started('b'),
+        { kind: 'init', document: 'b' },
+      ],
+      effects: ['answerInit', 'answerInit', 'open m1'],
+    },
+    {
+      name: 'an INIT under another name is no answer, and makes that document ready should it come back',
+      events: [started('a'), { kind: 'init', document: 'b' }, module, started('b', true)],
+      effects: ['open m1'],
+    },
+    {
+      name: 'a load that began unasked and stopped with no document leaves the page where it was',
+      events: [started('a'), { kind: 'init', document: 'a' }, leave(true), module, { kind: 'loadStopped' }],
+      effects: ['answerInit', 'stay at https://app.orlu.com/orders', 'open m1'],
+    },
+    {
+      name: "a navigation's own leaving is not ended by a load that stops",
+      events: [
+        started('a'),
+        { kind: 'init', document: 'a' },
+        leave(),
+        leave(true),
+        module,
+        { kind: 'loadStopped' },
+      ],
+      effects: ['answerInit'],
+    },
+    {
+      name: 'the wait ended: the page that stays must tell its document again',
+      events: [started('a'), { kind: 'init', document: 'a' }, leave(), module, 'expire', started('a', true)],
+      effects: ['answerInit', 'stay at https://app.orlu.com/orders', 'confirmDocument', 'open m1'],
+    },
+    {
+      name: 'the wait ended where the host cannot ask: the page stays as it was',
+      events: [
+        started('a'),
+        { kind: 'init', document: 'a' },
+        leave(),
+        module,
+        'expire',
+        { kind: 'unconfirmed' },
+      ],
+      effects: ['answerInit', 'stay at https://app.orlu.com/orders', 'confirmDocument', 'open m1'],
+    },
+    {
+      name: 'a file shown inline that tells nothing stays unready after the wait',
+      events: [started('a'), { kind: 'init', document: 'a' }, leave(), 'expire', module],
+      effects: ['answerInit', 'stay at https://app.orlu.com/orders', 'confirmDocument'],
+    },
+    {
+      name: 'an expiry of an earlier wait counts for nothing',
+      events: [
+        started('a'),
+        { kind: 'init', document: 'a' },
+        leave(),
+        { kind: 'leavingExpired', id: 0 },
+        module,
+      ],
+      effects: ['answerInit'],
+    },
+  ])('$name', ({ events, effects }) => {
+    expect(play(events)).toEqual(effects);
   });
 });

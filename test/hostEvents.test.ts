@@ -32,6 +32,7 @@ const start = (url: string): HostEvent[] => [
   { kind: 'started', url },
   { kind: 'navigationState', url },
 ];
+const progress = (value: number): HostEvent => ({ kind: 'progress', progress: value });
 const finish = (url: string): HostEvent[] => [
   { kind: 'finish', url },
   { kind: 'navigationState', url },
@@ -84,6 +85,21 @@ const ANDROID: Case[] = [
     events: start(`${PAGE}/route`),
     actions: [null, 'reportUrl'],
   },
+  {
+    name: "a load's progress leaving 1: a load begins, once until it is back at 1",
+    events: [progress(0.1), progress(0.4), progress(1), progress(0.1)],
+    actions: ['loadBegins', null, null, 'loadBegins'],
+  },
+  {
+    name: 'the page left while a load is under way: its beforeunload tells it',
+    events: [{ kind: 'leaving' }, progress(0.1), { kind: 'leaving' }, progress(1), { kind: 'leaving' }],
+    actions: [null, 'loadBegins', 'loadBegins', null, null],
+  },
+  {
+    name: 'a fresh web view after a renderer loss: its first load begins',
+    events: [progress(0.1), { kind: 'replaced' }, progress(0.1)],
+    actions: ['loadBegins', null, 'loadBegins'],
+  },
 ];
 
 const IOS: Case[] = [
@@ -101,6 +117,11 @@ const IOS: Case[] = [
     name: 'the history shim: a finish for pushState, replaceState and popstate',
     events: finish(`${PAGE}/route`),
     actions: ['loaded', 'reportUrl'],
+  },
+  {
+    name: 'progress and beforeunload: iOS asks about every navigation instead',
+    events: [progress(0.1), { kind: 'leaving' }, progress(1)],
+    actions: [null, null, null],
   },
 ];
 

@@ -65,6 +65,7 @@ describe('_OrluWebSpaceState set-up', () => {
     'webView.decideNavigations',
     'webView.onDocumentStarted',
     'webView.onDownloadRequested',
+    'webView.onLoadStarted',
   ]);
   const common = [
     'wakeLock.enable',

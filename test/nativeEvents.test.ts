@@ -28,7 +28,7 @@ const DECISIONS: DecisionCase[] = [
   {
     name: 'Android asks about the main frame only, and tells neither frame nor type',
     event: decision({ url: PAGE }),
-    request: { url: PAGE, isTopFrame: true, byUser: false },
+    request: { url: PAGE, isTopFrame: true, byUser: false, reload: false },
   },
   {
     name: 'iOS: a link the person tapped in a frame',
@@ -38,17 +38,22 @@ const DECISIONS: DecisionCase[] = [
       isTopFrame: false,
       opensWindow: false,
     }),
-    request: { url: 'tel:+3312345678', isTopFrame: false, byUser: true },
+    request: { url: 'tel:+3312345678', isTopFrame: false, byUser: true, reload: false },
   },
   {
     name: "iOS: a frame's window is the main frame's navigation",
     event: decision({ url: MAP, navigationType: 'click', isTopFrame: false, opensWindow: true }),
-    request: { url: MAP, isTopFrame: true, byUser: true },
+    request: { url: MAP, isTopFrame: true, byUser: true, reload: false },
   },
   {
     name: "iOS without the patch's field: a frame's navigation stays a frame's",
     event: decision({ url: MAP, navigationType: 'other', isTopFrame: false }),
-    request: { url: MAP, isTopFrame: false, byUser: false },
+    request: { url: MAP, isTopFrame: false, byUser: false, reload: false },
+  },
+  {
+    name: 'iOS: a reload makes a new document whatever its URL',
+    event: decision({ url: `${PAGE}#top`, navigationType: 'reload', isTopFrame: true, opensWindow: false }),
+    request: { url: `${PAGE}#top`, isTopFrame: true, byUser: false, reload: true },
   },
 ];
 

@@ -62,7 +62,15 @@ export class NativeWebView {
   history: string[] = [];
   index = -1;
   // The main-frame load in flight, and whether its start is still to be told.
-  loading: string | null = null;
+  get loading(): string | null {
+    return this.inFlight;
+  }
+  set loading(url: string | null) {
+    if (this.inFlight === null && url !== null)
+      this.leavingSince = { load: (this.loads += 1), at: Date.now() };
+    this.inFlight = url;
+  }
+  private inFlight: string | null = null;
   private startUntold = false;
   private sentSource: unknown = undefined;
   gone = false;
@@ -92,13 +100,23 @@ export class NativeWebView {
     const shown = this.platform === 'ios' ? (this.loading ?? this.url) : this.url;
     if (uri === shown) return;
     this.log.push(`load ${uri}`);
+    this.tellLoadBegins();
+    this.backward = false;
     this.loading = uri;
     this.startUntold = true;
   }
 
   // Each script the app ran in the page, and whether the document it ran in
-  // had posted INIT by then.
-  readonly scripts: { script: string; intoReadyPage: boolean; url: string | null }[] = [];
+  // had posted INIT by then; lostAfter: the document was being left for one
+  // that then took its place, this long after its load began (ms).
+  readonly scripts: {
+    script: string;
+    intoReadyPage: boolean;
+    url: string | null;
+    lostAfter?: number;
+    // The page it went into came this long after its load began (ms).
+    pageCommittedAfter?: number;
+  }[] = [];
 
   command(name: string, args: unknown[]): void {
     this.log.push(args.length > 0 ? `${name} ${String(args[0])}` : name);
@@ -110,7 +128,10 @@ export class NativeWebView {
         intoReadyPage:
           this.page?.inited === true && (this.page.failedOver !== true || NativeWebView.onScreen()),
         url: this.url,
+        pageCommittedAfter: this.page?.committedAfter as number | undefined,
       });
+      this.notePageLeft(this.scripts.length - 1);
+      this.runInPage(String(args[0]));
     }
     switch (name) {
       case 'reload': {
@@ -119,6 +140,8 @@ export class NativeWebView {
         // page's URL included.
         const target = this.url ?? (this.sentSource as { uri?: string } | undefined)?.uri;
         if (target === undefined) return;
+        this.tellLoadBegins();
+        this.backward = false;
         this.loading = target;
         this.startUntold = true;
         this.startType = 'reload';
@@ -142,6 +165,18 @@ export class NativeWebView {
   private reloading = false;
   private startType = 'other';
 
+  // What of a script the page's own window answers (the channel script's
+  // functions); the page's app and its events are not modelled. A file shown
+  // inline runs nothing of the app's.
+  private runInPage(script: string): void {
+    if (this.page === null || this.page.bare === true) return;
+    try {
+      runInNewContext(script, { window: this.page });
+    } catch {
+      // A snippet for the page's app, which the stand-in does not have.
+    }
+  }
+
   // --- what the page and the network do ---
 
   // The load in flight ends with its page.
@@ -150,8 +185,11 @@ export class NativeWebView {
     const url = this.committed ?? '';
     this.committed = null;
     // onProgressChanged, then onPageFinished (Android); KVO of
-    // estimatedProgress, then didFinishNavigation (iOS).
-    this.emit('onLoadingProgress', { url, progress: 1 });
+    // estimatedProgress, then didFinishNavigation (iOS). Android's progress
+    // stays under 100 while a navigation begun meanwhile is under way (the
+    // old document's onload still ends in onPageFinished).
+    if (this.platform === 'ios' || this.loading === null)
+      this.emit('onLoadingProgress', { url, progress: 1 });
     this.emit('onLoadingFinish', { url, loading: false });
   }
 
@@ -185,6 +223,7 @@ export class NativeWebView {
       this.emit('onLoadingFinish', { url, loading: false });
       this.emit('onLoadingError', { url, code: -2, description });
       // The error page is a document of its own, with nothing of the page's.
+      this.pageReplaced();
       if (this.page !== null) this.left.push(this.page);
       this.page = null;
       this.commitEntry(url);
@@ -237,11 +276,30 @@ export class NativeWebView {
   // a POST, so it loads undecided; iOS decides it as "formsubmit".
   submitForm(to: string): void {
     if (this.platform === 'android') {
+      this.tellLoadBegins();
+      this.backward = false;
       this.loading = to;
       this.startUntold = false;
       return;
     }
     this.navigate(to, 'formsubmit');
+  }
+
+  // The page reloads itself (location.reload()). Android never calls
+  // shouldOverrideUrlLoading for a reload; iOS decides it as "reload".
+  reloadPage(): void {
+    const url = this.url;
+    if (url === null) return;
+    if (this.platform === 'ios') {
+      this.navigate(url, 'reload');
+      if (this.loading === url) this.reloading = true;
+      return;
+    }
+    this.tellLoadBegins();
+    this.backward = false;
+    this.loading = url;
+    this.startUntold = false;
+    this.reloading = true;
   }
 
   // A frame inside the page navigates: by its own address or script, or by
@@ -448,12 +506,15 @@ export class NativeWebView {
 
   // --- inside ---
 
+  // The entry moves once the document Back goes to commits; a navigation
+  // that replaces Back before (a form the page posts) is made from the entry
+  // on screen.
   private goBack(): void {
-    this.index -= 1;
-    const url = this.url ?? '';
-    this.loading = url;
+    const url = this.history[this.index - 1] ?? '';
     // No shouldOverrideUrlLoading for a back navigation on Android; iOS asks
     // decidePolicyForNavigationAction with "backforward".
+    this.tellLoadBegins();
+    this.loading = url;
     if (this.platform === 'ios') {
       this.startUntold = true;
       this.tellStart('backforward');
@@ -523,13 +584,17 @@ export class NativeWebView {
   answersLate = false;
 
   private navigate(to: string, navigationType: string, frame: { isTopFrame?: boolean } = {}): void {
+    const began = this.tellLoadBegins();
     if (!this.decide(to, navigationType, frame)) {
       // Chromium ends the navigation the app refused as aborted, and Android
       // WebView then still calls onPageFinished with its URL (as WebView
       // classic did), which the library emits as a finish.
+      this.tellLoadStops(began);
       if (this.platform === 'android') this.emit('onLoadingFinish', { url: to, loading: false });
       return;
     }
+    if (this.platform === 'ios') this.stopPageLoad();
+    this.backward = false;
     this.loading = to;
     this.startUntold = false;
     // iOS: the decision handler emits the start once the JS layer has
@@ -556,7 +621,66 @@ export class NativeWebView {
       lockIdentifier,
     });
     decisions.delete(lockIdentifier);
+    this.stopPageLoad();
     this.emit('onLoadingStart', { url: this.loading, navigationType, loading: true });
+  }
+
+  // Android: Chromium starts loading (WebChromeClient.onProgressChanged
+  // below 100, with getUrl() still the page's on screen) as any main-frame
+  // navigation begins, asked or not, before shouldOverrideUrlLoading; a
+  // navigation that starts while another load is under way tells nothing.
+  // True when it told.
+  private tellLoadBegins(): boolean {
+    // The page hears it is being left first (Chromium runs beforeunload
+    // before the navigation begins, for the page's own navigations and the
+    // app's alike).
+    if (this.platform === 'android') this.tellBeforeUnload();
+    if (this.platform !== 'android' || this.loading !== null || this.committed !== null) return false;
+    this.emit('onLoadingProgress', { url: this.url ?? '', progress: 0.1 });
+    return true;
+  }
+
+  // iOS: an allowed navigation stops the page's own load (its images) and
+  // runs its beforeunload; WebKit then tells no finish of that load (the
+  // library reports no didFailNavigation).
+  private stopPageLoad(): void {
+    this.committed = null;
+    this.tellBeforeUnload();
+  }
+
+  // The page on screen is about to be left: its beforeunload listeners.
+  private tellBeforeUnload(): void {
+    const listeners = this.page?.beforeunload as ((event: { persisted: boolean }) => void)[] | undefined;
+    for (const listener of listeners ?? []) listener({ persisted: false });
+  }
+
+  // Android: a navigation that began the load and was refused or held ends
+  // it (DidStopLoading: progress 100).
+  private tellLoadStops(began: boolean): void {
+    if (began && this.loading === null) this.emit('onLoadingProgress', { url: this.url ?? '', progress: 1 });
+  }
+
+  // A load in flight, and when it began; a document that takes the page's
+  // place ends the scripts run into the page meanwhile.
+  private leavingSince: { load: number; at: number } | null = null;
+  private loads = 0;
+
+  private notePageLeft(index: number): void {
+    const script = this.scripts[index];
+    if (script === undefined || this.loading === null || this.leavingSince === null) return;
+    this.pending.push({ index, page: this.page, load: this.leavingSince.load, at: Date.now() });
+  }
+
+  private readonly pending: { index: number; page: PageWindow | null; load: number; at: number }[] = [];
+
+  // The page on screen gives way to another document of the load in flight.
+  private pageReplaced(): void {
+    const load = this.leavingSince?.load;
+    for (const entry of this.pending.splice(0)) {
+      const script = this.scripts[entry.index];
+      if (script === undefined || entry.page !== this.page || entry.load !== load) continue;
+      script.lostAfter = entry.at - (this.leavingSince?.at ?? entry.at);
+    }
   }
 
   private takeLoad(): string {
@@ -574,10 +698,14 @@ export class NativeWebView {
   // Android messages travel outside the event queue, so this one comes
   // ahead of the load's own events, as it can on the phone.
   private startDocument(url: string, bare = false): void {
+    this.pageReplaced();
     const pageshow: ((event: { persisted: boolean }) => void)[] = [];
+    const beforeunload: ((event: { persisted: boolean }) => void)[] = [];
+    // How long its load took to commit (ms).
+    const committedAfter = this.leavingSince === null ? 0 : Date.now() - this.leavingSince.at;
     if (bare) {
       if (this.page !== null) this.left.push(this.page);
-      this.page = { pageshow, bare: true };
+      this.page = { pageshow, bare: true, committedAfter };
       return;
     }
     const window: PageWindow = {
@@ -586,8 +714,11 @@ export class NativeWebView {
       },
       addEventListener: (type: string, listener: (event: { persisted: boolean }) => void) => {
         if (type === 'pageshow') pageshow.push(listener);
+        if (type === 'beforeunload') beforeunload.push(listener);
       },
       pageshow,
+      beforeunload,
+      committedAfter,
     };
     if (this.page !== null) this.left.push(this.page);
     this.page = window;
@@ -603,10 +734,13 @@ export class NativeWebView {
   private commitEntry(url: string): void {
     if (this.backward) {
       this.backward = false;
+      this.index -= 1;
       return;
     }
     if (this.reloading) {
+      // A reload keeps its entry, whatever its redirects reach.
       this.reloading = false;
+      if (this.index >= 0) this.history[this.index] = url;
       return;
     }
     if (this.url === url && this.platform === 'android') return;

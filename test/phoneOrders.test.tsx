@@ -10,7 +10,9 @@ import { BackHandler } from 'react-native';
 import { TEST_SETTINGS } from './fakes';
 import { NativeWebView } from './nativeWebView';
 import { startPhone, type Phone } from './phone';
+import { LEAVING_MS, OrluWebSpace, type _OrluWebSpaceState } from '../src/main';
 import { kindOfUrl } from '../src/navigation';
+import { BUNDLE_LOADED_SNIPPET, parseEventSnippet } from '../src/pageBridge';
 import type { PlatformIdentity } from '../src/platform/types';
 
 const OWN = 'https://app.orlu.com';
@@ -40,6 +42,7 @@ type Action =
   | { kind: 'frameWindow'; to: string }
   | { kind: 'download' }
   | { kind: 'inlineFile' }
+  | { kind: 'reloadPage' }
   | { kind: 'answersLate'; late: boolean }
   | { kind: 'wait'; ms: number };
 
@@ -81,6 +84,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   weighted(1, fc.record({ kind: fc.constant('frameWindow' as const), to: pagePlace })),
   weighted(1, fc.constant({ kind: 'download' as const })),
   weighted(2, fc.constant({ kind: 'inlineFile' as const })),
+  weighted(1, fc.constant({ kind: 'reloadPage' as const })),
   weighted(1, fc.record({ kind: fc.constant('answersLate' as const), late: fc.boolean() })),
   weighted(
     2,
@@ -91,11 +95,11 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 // The same journeys on every run, so that a suite is never red by chance;
 // ORLU_PROPERTY_SEED=random plays new ones, and a number plays a failing
 // run's again (it prints its seed); ORLU_PROPERTY_RUNS plays more.
-const SEED_SETTING = process.env.ORLU_PROPERTY_SEED ?? '4';
+const SEED_SETTING = process.env.ORLU_PROPERTY_SEED ?? '3';
 const SEED = SEED_SETTING === 'random' ? undefined : Number(SEED_SETTING);
-// At 300 runs of its own seed (about 2 s a platform) it catches the faults
+// At 500 runs of its own seed (about 5 s a platform) it catches the faults
 // listed in docs/phone-checks.md when they come back.
-const RUNS = Number(process.env.ORLU_PROPERTY_RUNS ?? '300');
+const RUNS = Number(process.env.ORLU_PROPERTY_RUNS ?? '500');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -131,6 +135,7 @@ class Journey {
   constructor(
     readonly platform: PlatformIdentity,
     readonly phone: Phone,
+    readonly webSpace: _OrluWebSpaceState,
   ) {}
 
   get native() {
@@ -190,6 +195,9 @@ class Journey {
       case 'inlineFile':
         if (onPage) await step(() => view.followInlineFile(`${OWN}/files/photo.jpg`));
         return;
+      case 'reloadPage':
+        if (onPage) await step(() => view.reloadPage());
+        return;
       case 'answersLate':
         view.answersLate = next.late;
         return;
@@ -206,15 +214,16 @@ class Journey {
       return;
     }
     let handled: boolean | null | undefined = false;
-    const index = view.index;
+    const backs = () => view.log.filter((line) => line === 'goBack').length;
+    const before = backs();
     await step(() => {
       for (const listener of this.backs) handled = listener() || handled;
     });
     // Back never lands on a page the guard refused, neither the entry it
     // goes to nor, once that has loaded, the page on screen.
-    if (handled && this.native.index !== index) {
+    if (handled && backs() > before && this.native === view) {
       expect(kind(this.native.loading ?? this.native.url)).not.toBe('foreign');
-      if (this.native.loading !== null || this.native.committed !== null) {
+      while (this.native.loading !== null || this.native.committed !== null) {
         await step(() => this.native.finishLoad());
       }
       expect(kind(this.native.url)).not.toBe('foreign');
@@ -226,11 +235,28 @@ class Journey {
     // Another site's page is never left on screen.
     if (this.phone.visible()) expect(kind(this.native.url)).not.toBe('foreign');
     for (const script of this.native.scripts) {
+      // What the app asks of the page itself (to tell its document again)
+      // answers nothing of the page's.
+      if (parseEventSnippet(script.script) === null && script.script !== BUNDLE_LOADED_SNIPPET) continue;
+      // iOS tells nothing of a file shown inline whose document comes after
+      // the app's 10 s wait, until its load ends.
+      if ((script.pageCommittedAfter ?? 0) >= LEAVING_MS) continue;
       // Only a document that posted INIT and is still on screen gets an
       // answer, and never one of another site.
       expect(script).toMatchObject({ intoReadyPage: true });
       expect(kind(script.url)).toBe('own');
+      // A module is never opened in a page that a load under way then
+      // replaces, unless that load took longer than the app waits for it.
+      if (script.script.includes('mobile-openModule') && script.lostAfter !== undefined)
+        expect(script.lostAfter).toBeGreaterThanOrEqual(LEAVING_MS);
     }
+    // Over the page machine's state: a page it holds ready and not being left
+    // is the document on screen, and that document posted INIT.
+    // (iOS tells nothing of a file shown inline until its load ends, which the
+    // app no longer waits for once its 10 s are over.)
+    const page = this.webSpace.pageState;
+    const late = ((this.native.page?.committedAfter as number | undefined) ?? 0) >= LEAVING_MS;
+    if (page.ready && page.leaving === null && !late) expect(this.native.page?.inited).toBe(true);
     // The app never loops: each step launches a bounded number of pages.
     expect(this.native.log.filter((line) => line.startsWith('load')).length).toBeLessThan(200);
   }
@@ -263,6 +289,18 @@ function offeredOncePerStep(phone: Phone, from: number): void {
   expect(new Set(urls).size).toBe(urls.length);
 }
 
+// The web space each journey makes, so that what holds can be said over its
+// machines' states.
+const made: _OrluWebSpaceState[] = [];
+const createState = OrluWebSpace.createState;
+beforeEach(() => {
+  jest.spyOn(OrluWebSpace, 'createState').mockImplementation((...args) => {
+    const state = createState(...args);
+    made.push(state);
+    return state;
+  });
+});
+
 describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone reports, on %s', (platform) => {
   it(
     'keeps the guard and the bridge whole',
@@ -274,9 +312,10 @@ describe.each<PlatformIdentity>(['android', 'ios'])('every order the phone repor
             backs.push(() => listener({} as never));
             return { remove: () => {} };
           });
+          made.length = 0;
           const phone = await startPhone(platform, { settings: SETTINGS });
           NativeWebView.onScreen = phone.visible;
-          const journey = new Journey(platform, phone);
+          const journey = new Journey(platform, phone, made[0]!);
           journey.backs = backs;
           await answerChecks(phone);
           for (const next of actions) {

@@ -256,6 +256,26 @@ describe('on android', () => {
     },
   );
 
+  it('lets no Back reach a refused page that an inside page it opened came after', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(() => listener({} as never));
+      return { remove: () => {} };
+    });
+    const phone = await startPhone('android', {
+      settings: { ...TEST_SETTINGS, insideHosts: ['idp.example.net'] },
+    });
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    await step(() => phone.native().finishLoad());
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().openWindowFromFrame('https://login.idp.example.net/authorize'));
+    await act(() => jest.advanceTimersByTime(REDIRECT_WINDOW_MS));
+    await step(() => phone.native().commitLoad());
+    expect(listeners.map((listener) => listener())).not.toContain(true);
+    expect(phone.native().log).not.toContain('goBack');
+  });
+
   // Found by the random journeys (phoneOrders.test.tsx).
   it('does not show a foreign page that an auto-submitted form reached before the second show', async () => {
     const phone = await startedOnline('android');
@@ -309,6 +329,21 @@ describe('on android', () => {
     const phone = await startedOnline('android');
     await step(() => phone.native().submitForm(FOREIGN));
     await step(() => phone.native().failLoad());
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    expect(phone.native().url).toBe(START);
+    expect(phone.visible()).toBe(true);
+  });
+
+  it('starts over at the start page when a foreign page that reloaded itself over the send-back fails', async () => {
+    const phone = await startedOnline('android');
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().reloadPage());
+    await step(() => phone.native().failLoad());
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
+    await fireEvent.press(screen.getAllByText('Reload').at(-1)!);
+    expect(phone.native().loading).toBe(START);
     await step(() => phone.native().finishLoad());
     await act(() => phone.fake.answer('connectivity.check', 'wifi'));
     expect(phone.native().url).toBe(START);
@@ -564,6 +599,21 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
 
+  it('keeps a tapped module from a file shown inline that takes longer than the wait for it', async () => {
+    const phone = await startedOnline(platform);
+    await readyPage(phone);
+    await step(() => phone.native().followInlineFile(`${OWN_ORIGIN}/files/photo.jpg`));
+    await step(() => phone.native().commitLoad());
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    await tap(phone);
+    await step(() => phone.native().finishLoad());
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
   it('keeps the fresh web view after a renderer loss hidden from the second show until its page loads', async () => {
     const phone = await startedOnline(platform);
     await step(() => phone.native().crash());
@@ -593,6 +643,56 @@ describe.each(PLATFORMS)('orders the phone reports on its own, on %s', (platform
     expect(injected(phone)).not.toContain(OPEN_M1);
     await step(() => phone.native().finishLoad());
     expect(injected(phone)).not.toContain(OPEN_M1);
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  // Android asks nothing about these; they are left from the load's start.
+  interface LeaveCase {
+    name: string;
+    leave: (phone: Phone, back: () => void) => void;
+    // The page's own load has not finished (an image still loading).
+    stillLoading?: boolean;
+  }
+  const postForm = (phone: Phone) => phone.native().submitForm(`${OWN_ORIGIN}/orders`);
+  it.each<LeaveCase>([
+    { name: 'a form the page posts', leave: postForm },
+    { name: 'a form the page posts while its own load is under way', leave: postForm, stillLoading: true },
+    { name: 'Back', leave: (_phone, back) => back() },
+    { name: 'a reload of the page', leave: (phone) => phone.native().reloadPage() },
+    {
+      name: 'a reload of the page at one of its fragments',
+      leave: (phone) => {
+        phone.native().changeHistory('push', `${OWN_ORIGIN}/next#top`);
+        phone.native().reloadPage();
+      },
+    },
+  ])('does not send a tap into the page being left by $name', async ({ leave, stillLoading }) => {
+    const backs: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backs.push(() => listener({} as never));
+      return { remove: () => {} };
+    });
+    const phone = await startedOnline(platform);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await step(() => (stillLoading === true ? phone.native().commitLoad() : phone.native().finishLoad()));
+    await readyPage(phone);
+    await step(() => leave(phone, () => backs.forEach((back) => back())));
+    await tap(phone);
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().commitLoad());
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it('keeps a waiting module from the page being left that posts INIT, for the next document', async () => {
+    const phone = await startedOnline(platform);
+    await tap(phone);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/next`));
+    await readyPage(phone);
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().commitLoad());
     await readyPage(phone);
     expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
   });
@@ -701,6 +801,39 @@ describe('on ios, orders of its own', () => {
     await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
     await step(() => phone.native().failLoad());
     await readyPage(phone);
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).toEqual([]);
+  });
+
+  it('opens a tapped module in the page kept under a failed load once it shows again by its own route change', async () => {
+    const phone = await startedOnline('ios');
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().failLoad());
+    await readyPage(phone);
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().changeHistory('push', `${START}#orders`));
+    expect(phone.visible()).toBe(true);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it('keeps a tapped module from a file shown inline whose document comes after the wait for it ended', async () => {
+    const phone = await startedOnline('ios');
+    await readyPage(phone);
+    await step(() => phone.native().followInlineFile(`${OWN_ORIGIN}/files/photo.jpg`));
+    await act(() => jest.advanceTimersByTime(LEAVING_MS));
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
+    expect(injected(phone)).not.toContain(OPEN_M1);
+    await step(() => phone.native().followLink(`${OWN_ORIGIN}/orders`));
+    await step(() => phone.native().finishLoad());
+    await readyPage(phone);
+    expect(injected(phone).filter((line) => line === OPEN_M1)).toHaveLength(1);
+  });
+
+  it('takes an INIT under another document’s name for none on screen', async () => {
+    const phone = await startedOnline('ios');
+    await step(() => phone.native().post('["MessageInvoker","event/INIT","guess"]', `${OWN_ORIGIN}/frame`));
     await act(() => phone.fake.fire.opened[0]?.({ data: { uid: 'm1' } }));
     expect(injected(phone)).toEqual([]);
   });

@@ -72,11 +72,14 @@ describe('channelScript', () => {
   function run(href = 'https://app.orlu.com/start') {
     const posted: string[] = [];
     const listeners: ((event: { persisted: boolean }) => void)[] = [];
+    const leaving: (() => void)[] = [];
     const window: Record<string, unknown> = {
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
       addEventListener: (type: string, listener: (event: { persisted: boolean }) => void) => {
         if (type === 'pageshow') listeners.push(listener);
+        if (type === 'beforeunload') leaving.push(() => listener({ persisted: false }));
       },
+      crypto: { getRandomValues: (array: Uint32Array) => array.map(() => Math.random() * 2 ** 32) },
     };
     runInNewContext(channelScript([{ name: 'MessageInvoker', onMessage: () => {} }], KEY), {
       window,
@@ -92,6 +95,7 @@ describe('channelScript', () => {
       messages,
       reports,
       pageshow: (persisted: boolean) => listeners.forEach((l) => l({ persisted })),
+      beforeunload: () => leaving.forEach((leave) => leave()),
     };
   }
 
@@ -101,14 +105,32 @@ describe('channelScript', () => {
     invoker.postMessage('event/INIT');
     invoker.postMessage('"quoted", \\ and\nnew line');
     invoker.postMessage(42);
-    expect(page.messages().slice(1)).toEqual([
-      { channel: 'MessageInvoker', message: 'event/INIT' },
-      { channel: 'MessageInvoker', message: '"quoted", \\ and\nnew line' },
-      { channel: 'MessageInvoker', message: '42' },
-    ]);
+    const [report] = page.reports();
     expect(page.reports()).toEqual([
       { key: KEY, id: expect.any(String), url: 'https://app.orlu.com/start', restored: false },
     ]);
+    // Each message names the document that posted it.
+    const document = report?.id;
+    expect(page.messages().slice(1)).toEqual([
+      { channel: 'MessageInvoker', message: 'event/INIT', document },
+      { channel: 'MessageInvoker', message: '"quoted", \\ and\nnew line', document },
+      { channel: 'MessageInvoker', message: '42', document },
+    ]);
+  });
+
+  it('says the document is being left, under its own name', () => {
+    const page = run();
+    page.beforeunload();
+    const [started, leaving] = page.reports();
+    expect(leaving).toEqual({ ...started, leaving: true });
+  });
+
+  it('reads a message posted around the channel as of no document', () => {
+    expect(parseChannelMessage('["MessageInvoker","event/INIT"]')).toEqual({
+      channel: 'MessageInvoker',
+      message: 'event/INIT',
+      document: null,
+    });
   });
 
   it('names each document, and names it the same when it comes back from the back/forward cache', () => {
@@ -130,7 +152,12 @@ describe('channelScript', () => {
     page.pageshow(true);
     expect(forged).toEqual([]);
     expect(page.reports().map((report) => report?.restored)).toEqual([false, true]);
-    expect(page.messages()).toContainEqual({ channel: 'MessageInvoker', message: 'event/INIT' });
+    // Under the id of the document that posted it.
+    expect(page.messages()).toContainEqual({
+      channel: 'MessageInvoker',
+      message: 'event/INIT',
+      document: page.reports()[0]?.id,
+    });
   });
 
   it.each([
@@ -145,8 +172,13 @@ describe('channelScript', () => {
     expect(new Set(Array.from({ length: 50 }, () => documentKey())).size).toBe(50);
   });
 
-  it.each(['event/INIT', '', '["only one"]', '[1, "x"]', '{"channel": "x"}', '["a", "b", "c"]'])(
-    'ignores %j, which no channel posted',
-    (data) => expect(parseChannelMessage(data)).toBeNull(),
-  );
+  it.each([
+    'event/INIT',
+    '',
+    '["only one"]',
+    '[1, "x"]',
+    '{"channel": "x"}',
+    '["a", "b", 3]',
+    '["a", "b", "c", "d"]',
+  ])('ignores %j, which no channel posted', (data) => expect(parseChannelMessage(data)).toBeNull());
 });

@@ -20,7 +20,9 @@ export interface LaunchOptions {
 // that posted the message, as far as the web view tells it; null when unknown.
 export interface JavascriptChannel {
   name: string;
-  onMessage(message: string, senderUrl: string | null): void;
+  // document: the id the phone's channel script gives the document that
+  // posted, where it can tell; null or absent where not.
+  onMessage(message: string, senderUrl: string | null, document?: string | null): void;
 }
 
 export type UrlListener = (url: string | null) => void;
@@ -37,6 +39,9 @@ export interface NavigationRequest {
   // The person activated a link (a tap), where the web view tells it; a
   // frame's link for another app is followed only then.
   byUser?: boolean;
+  // The web view tells that the navigation makes a new document whatever its
+  // URL (iOS: a reload).
+  reload?: boolean;
 }
 
 // Answers whether the web view may go on with the navigation: false stops it,
@@ -69,6 +74,12 @@ export interface WebViewController {
   evalJavascript(script: string): void;
   // Forgets every page before the one on screen, so that Back cannot go there.
   clearHistory(): void;
+  // While held, Back does not go back in the web view: its history holds a
+  // page the guard refused.
+  holdBack(held: boolean): void;
+  // Asks the page on screen to tell its document again, as restored; false
+  // where the web view cannot ask (nothing will tell).
+  confirmDocument(): boolean;
   onUrlChanged(listener: UrlListener): Unsubscribe;
   onProgressChanged(listener: ProgressListener): Unsubscribe;
   // Hides the web view and keeps it hidden, whatever shows it, until the
@@ -78,6 +89,10 @@ export interface WebViewController {
   // One decider: the web space's. Without one, every navigation goes on.
   decideNavigations(decider: NavigationDecider): Unsubscribe;
   onDocumentStarted(listener: DocumentListener): Unsubscribe;
+  // The main frame began a load that no navigation decision was asked about
+  // (Android: a form post, Back, a reload, a launch): the page on screen is
+  // being left.
+  onLoadStarted(listener: () => void): Unsubscribe;
   // A navigation answered with a file to save rather than a page to show.
   onDownloadRequested(listener: DownloadListener): Unsubscribe;
 }

@@ -54,6 +54,7 @@ export function useWebViewHost(
       reload: () => latest.current.reload(),
       evalJavascript: (script) => latest.current.evalJavascript(script),
       clearHistory: () => latest.current.clearHistory(),
+      confirmDocument: () => latest.current.confirmDocument?.() ?? false,
     });
     return () => controller.bind(null);
   }, [controller]);

@@ -2,6 +2,7 @@
 // backgrounds. It holds what the host must draw (the current launch and the
 // visibility) and forwards reload and scripts to the host that drew it; the
 // phone and the preview hosts differ only in how they draw.
+import { FRESH_SCREEN, reduceScreen, type ScreenEvent, type ScreenState } from '../guard';
 import { Listeners } from './listeners';
 import type {
   DocumentListener,
@@ -53,6 +54,9 @@ export interface WebViewHostBinding {
   reload(): void;
   evalJavascript(script: string): void;
   clearHistory(): void;
+  // Asks the page on screen to tell its document again (a document start,
+  // restored); false where the host cannot ask.
+  confirmDocument?(): boolean;
 }
 
 export type WebViewRequest =
@@ -65,19 +69,10 @@ export type WebViewRequest =
 export class SharedWebViewController implements WebViewController {
   private state: WebViewHostState = { launch: null, visible: false };
   private hostLaunched = false;
-  // No page of the user's is on screen: the page failed to load (what the
-  // web view shows then is its own error page) or its renderer died (a fresh
-  // view draws nothing yet). It stays hidden until a page loads again.
-  private noPage = false;
-  // A launch's document has not begun yet: a page that finishes meanwhile
-  // is the one being left (a foreign page the guard sends back from), and
-  // does not show the web view.
-  private awaitingDocument = false;
-  // The URL that launch leaves: a document that begins there again (the page
-  // left posts a form to itself before the launch commits) is still that page.
-  private launchLeaves: string | null = null;
-  // Held hidden by the web space: where a reload goes instead.
-  private heldFor: string | null = null;
+  // Whether the web view shows, and what keeps it hidden: the screen's
+  // machine decides, this draws.
+  private screen: ScreenState = FRESH_SCREEN;
+  private backHeld = false;
   private lastReportedUrl: string | null = null;
   private channels: readonly JavascriptChannel[] = [];
   private binding: WebViewHostBinding | null = null;
@@ -86,6 +81,7 @@ export class SharedWebViewController implements WebViewController {
   private readonly progressListeners = new Listeners<number | null>();
   private readonly documentListeners = new Listeners<DocumentStart>();
   private readonly downloadListeners = new Listeners<FileDownload>();
+  private readonly loadStartListeners = new Listeners();
   private decider: NavigationDecider = ALLOW_EVERY_NAVIGATION;
 
   constructor(private readonly onRequest: (request: WebViewRequest) => void = () => {}) {}
@@ -93,33 +89,33 @@ export class SharedWebViewController implements WebViewController {
   launch(url: string): void {
     this.onRequest({ op: 'launch', detail: { url, mode: 'url-only' } });
     this.start(url, URL_ONLY_LAUNCH);
-    // Both phones load nothing for the URL already on screen.
-    if (url !== this.lastReportedUrl) {
-      this.awaitingDocument = true;
-      this.launchLeaves = this.lastReportedUrl;
-    }
+    this.screen = reduceScreen(this.screen, {
+      kind: 'launched',
+      leaves: this.lastReportedUrl,
+      sameUrl: url === this.lastReportedUrl,
+    });
   }
 
   show(): void {
     this.onRequest({ op: 'show' });
-    this.setState({ ...this.state, visible: this.canShow() });
+    this.draw({ kind: 'show' });
   }
 
   hide(): void {
     this.onRequest({ op: 'hide' });
-    this.setState({ ...this.state, visible: false });
+    this.draw({ kind: 'hide' });
   }
 
   reload(): void {
     this.onRequest({ op: 'reload' });
-    if (this.heldFor !== null) {
-      this.start(this.heldFor, URL_ONLY_LAUNCH);
+    if (this.screen.heldFor !== null) {
+      this.start(this.screen.heldFor, URL_ONLY_LAUNCH);
       return;
     }
     // A launch still on its way: the page on screen is the one being left,
     // and a reload of it would bring it back; the launch is made again.
     const launch = this.state.launch;
-    if (this.awaitingDocument && launch !== null) {
+    if (this.screen.awaiting !== null && launch !== null) {
       this.start(launch.url, launch.options);
       return;
     }
@@ -128,8 +124,7 @@ export class SharedWebViewController implements WebViewController {
 
   holdHidden(reloadUrl: string): void {
     this.onRequest({ op: 'hide' });
-    this.heldFor = reloadUrl;
-    this.setState({ ...this.state, visible: false });
+    this.draw({ kind: 'hold', reloadUrl });
   }
 
   evalJavascript(script: string): void {
@@ -139,6 +134,19 @@ export class SharedWebViewController implements WebViewController {
 
   clearHistory(): void {
     this.binding?.clearHistory();
+  }
+
+  holdBack(held: boolean): void {
+    this.backHeld = held;
+  }
+
+  // Whether the host may take Back into the web view's history.
+  get backAllowed(): boolean {
+    return !this.backHeld;
+  }
+
+  confirmDocument(): boolean {
+    return this.binding?.confirmDocument?.() ?? false;
   }
 
   onUrlChanged(listener: UrlListener): Unsubscribe {
@@ -162,6 +170,10 @@ export class SharedWebViewController implements WebViewController {
 
   onDownloadRequested(listener: DownloadListener): Unsubscribe {
     return this.downloadListeners.add(listener);
+  }
+
+  onLoadStarted(listener: () => void): Unsubscribe {
+    return this.loadStartListeners.add(listener);
   }
 
   // --- for the hosts ---
@@ -191,7 +203,8 @@ export class SharedWebViewController implements WebViewController {
   // first commit, whose layout effect then makes that launch.
   launchState(url: string, options: LaunchOptions = HOST_LAUNCH): WebViewHostState {
     const sequence = (this.state.launch?.sequence ?? 0) + 1;
-    return { launch: { url, options, sequence }, visible: !options.hidden && this.canShow() };
+    const screen = reduceScreen(this.screen, { kind: 'drawn', hidden: options.hidden });
+    return { launch: { url, options, sequence }, visible: screen.visible };
   }
 
   subscribeHost(listener: () => void): () => void {
@@ -202,9 +215,14 @@ export class SharedWebViewController implements WebViewController {
     this.binding = binding;
   }
 
-  deliverMessage(channelName: string, message: string, senderUrl: string | null): void {
+  deliverMessage(
+    channelName: string,
+    message: string,
+    senderUrl: string | null,
+    document: string | null = null,
+  ): void {
     for (const channel of this.channels) {
-      if (channel.name === channelName) channel.onMessage(message, senderUrl);
+      if (channel.name === channelName) channel.onMessage(message, senderUrl, document);
     }
   }
 
@@ -222,7 +240,11 @@ export class SharedWebViewController implements WebViewController {
   }
 
   reportDocumentStart(start: DocumentStart): void {
-    if (start.failed === true || start.url !== this.launchLeaves) this.awaitingDocument = false;
+    this.screen = reduceScreen(this.screen, {
+      kind: 'documentStarted',
+      url: start.url,
+      failed: start.failed === true,
+    });
     this.documentListeners.emit(start);
   }
 
@@ -230,6 +252,10 @@ export class SharedWebViewController implements WebViewController {
   // by it, a phone's web view is not).
   reportEvalRefused(script: string, reason: string): void {
     this.onRequest({ op: 'evalRefused', detail: { script, reason } });
+  }
+
+  reportLoadStart(): void {
+    this.loadStartListeners.emit();
   }
 
   reportDownload(download: FileDownload): void {
@@ -242,17 +268,15 @@ export class SharedWebViewController implements WebViewController {
 
   // A page finished loading: the host shows the web view whatever else holds.
   pageFinished(): void {
-    if (this.awaitingDocument) return;
-    this.noPage = false;
+    if (this.screen.awaiting !== null) return;
+    this.screen = reduceScreen(this.screen, { kind: 'pageFinished' });
     this.show();
   }
 
   // The main frame's page did not load: the background, with its Reload, is
   // what the user sees until a page loads.
   pageFailedToLoad(): void {
-    this.awaitingDocument = false;
-    this.noPage = true;
-    this.setState({ ...this.state, visible: false });
+    this.draw({ kind: 'pageFailed' });
   }
 
   // The renderer died: draw a fresh web view at the start URL, hidden until
@@ -261,11 +285,7 @@ export class SharedWebViewController implements WebViewController {
     const current = this.state.launch;
     if (current === null) return;
     this.lastReportedUrl = null;
-    // A fresh web view at the start URL is the start over a hold waits for.
-    this.heldFor = null;
-    // A show asked for the page that died (the second show) waits too.
-    this.noPage = true;
-    this.awaitingDocument = false;
+    this.screen = reduceScreen(this.screen, { kind: 'rendererLost' });
     // The page that said it was ready is gone with its renderer.
     this.documentListeners.emit({ url: startUrl, id: null, restored: false });
     this.setState({
@@ -275,12 +295,15 @@ export class SharedWebViewController implements WebViewController {
   }
 
   private start(url: string, options: LaunchOptions): void {
-    this.heldFor = null;
-    this.setState(this.launchState(url, options));
+    const state = this.launchState(url, options);
+    this.screen = reduceScreen(this.screen, { kind: 'drawn', hidden: options.hidden });
+    this.setState(state);
   }
 
-  private canShow(): boolean {
-    return !this.noPage && this.heldFor === null;
+  // Feeds the screen's machine and draws what it decided.
+  private draw(event: ScreenEvent): void {
+    this.screen = reduceScreen(this.screen, event);
+    this.setState({ ...this.state, visible: this.screen.visible });
   }
 
   private setState(state: WebViewHostState): void {

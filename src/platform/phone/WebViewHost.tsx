@@ -22,6 +22,7 @@ import {
 import { answered, fileDownloadOf, navigationRequestOf } from './nativeEvents';
 import {
   channelScript,
+  confirmDocumentScript,
   DOCUMENT_STARTED,
   documentKey,
   messageSender,
@@ -88,6 +89,10 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   // Counts history clears: a navigation state told before one (it can be
   // what set the clear off) carries a Back that is no longer there.
   const clears = useRef(0);
+  // The document the channel script last reported, and whether a failed load
+  // was told over it since (iOS keeps the page before under a failed load).
+  const shownDocument = useRef<string | null>(null);
+  const failedOver = useRef(false);
 
   const handle = (event: HostEvent): HostAction => {
     const [next, action] = reduceHostEvent(platform, memory.current, event);
@@ -97,9 +102,15 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       case 'reportUrl':
         controller.reportUrl(url);
         break;
-      case 'loaded':
+      case 'loaded': {
+        // iOS: the page kept under a failed load shows again by a route
+        // change of its own, as it was (once it is on screen).
+        const shownAgain = failedOver.current && platform === 'ios' ? shownDocument.current : null;
+        failedOver.current = false;
         controller.pageFinished();
+        if (shownAgain !== null) controller.reportDocumentStart({ url, id: shownAgain, restored: true });
         break;
+      }
       case 'loadedUnlessErrorFollows':
         cancelPendingFinish();
         pendingFinish.current = setTimeout(() => {
@@ -113,8 +124,17 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         // without the channel script; iOS keeps the page before, under the
         // dark screen now, and its Reload loads that page afresh. Neither is
         // the page that said it was ready.
-        controller.reportDocumentStart({ url, id: null, restored: false, failed: true });
+        failedOver.current = true;
+        controller.reportDocumentStart({
+          url,
+          id: platform === 'ios' ? shownDocument.current : null,
+          restored: false,
+          failed: true,
+        });
         controller.pageFailedToLoad();
+        break;
+      case 'loadBegins':
+        controller.reportLoadStart();
         break;
       case null:
         break;
@@ -135,10 +155,16 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       canGoBack.current = false;
       clears.current += 1;
     },
+    confirmDocument: () => {
+      if (webView.current === null) return false;
+      webView.current.injectJavaScript(confirmDocumentScript(probe));
+      return true;
+    },
   });
   const [generation, setGeneration] = useState(0);
   const [key] = useState(() => documentKey());
-  const [script] = useState(() => channelScript(channels, key));
+  const [probe] = useState(() => `_${documentKey()}`);
+  const [script] = useState(() => channelScript(channels, key, probe));
   const launch = state.launch;
   const source = useLaunchSource(launch);
 
@@ -150,12 +176,12 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!canGoBack.current) return false;
+      if (!canGoBack.current || !controller.backAllowed) return false;
       webView.current?.goBack();
       return true;
     });
     return () => subscription.remove();
-  }, []);
+  }, [controller]);
 
   useEffect(() => () => cancelPendingFinish(), []);
 
@@ -168,11 +194,20 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     if (action === 'reportUrl' && clears.current === clearsBefore) canGoBack.current = navigation.canGoBack;
   };
 
-  const onLoadStart = (event: WebViewNavigationEvent) =>
-    void handle({ kind: 'started', url: event.nativeEvent.url });
+  const onLoadStart = (event: WebViewNavigationEvent) => {
+    // iOS tells a start as a navigation is allowed: the page kept under a
+    // failed load is being left, and a finish is no longer its own.
+    if (platform === 'ios') failedOver.current = false;
+    handle({ kind: 'started', url: event.nativeEvent.url });
+  };
 
   const onLoad = (event: WebViewNavigationEvent) =>
     void handle({ kind: 'finish', url: event.nativeEvent.url });
+
+  const onLoadProgress = (event: WebViewProgressEvent) => {
+    handle({ kind: 'progress', progress: event.nativeEvent.progress });
+    controller.reportProgress(event.nativeEvent.progress);
+  };
 
   const onError = (event: WebViewErrorEvent) => void handle({ kind: 'error', url: event.nativeEvent.url });
 
@@ -183,10 +218,22 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       // Any frame can post on the bridge; only the main frame's script has
       // the key.
       const report = parseDocumentReport(parsed.message, key);
-      if (report !== null) controller.reportDocumentStart(report);
+      if (report === null) return;
+      if (report.leaving === true) {
+        handle({ kind: 'leaving' });
+        return;
+      }
+      shownDocument.current = report.id;
+      failedOver.current = false;
+      controller.reportDocumentStart(report);
       return;
     }
-    controller.deliverMessage(parsed.channel, parsed.message, messageSender(platform, event.nativeEvent.url));
+    controller.deliverMessage(
+      parsed.channel,
+      parsed.message,
+      messageSender(platform, event.nativeEvent.url),
+      parsed.document,
+    );
   };
 
   // iOS: without this, WebKit fails the navigation of a file it cannot show,
@@ -196,6 +243,9 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     controller.reportDownload(fileDownloadOf(event.nativeEvent));
 
   const onRendererLost = () => {
+    handle({ kind: 'replaced' });
+    shownDocument.current = null;
+    failedOver.current = false;
     canGoBack.current = false;
     setGeneration((value) => value + 1);
     controller.replaceAfterRendererLoss(url);
@@ -220,9 +270,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
             onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
             onMessage={onMessage}
             onNavigationStateChange={onNavigationStateChange}
-            onLoadProgress={(event: WebViewProgressEvent) =>
-              controller.reportProgress(event.nativeEvent.progress)
-            }
+            onLoadProgress={onLoadProgress}
             onLoadStart={onLoadStart}
             onLoad={onLoad}
             onError={onError}

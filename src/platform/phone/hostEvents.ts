@@ -18,7 +18,14 @@
 //   onPageFinished for it) when the decision refused it. Android tells every
 //   commit as a start (doUpdateVisitedHistory)
 //   before its finish, so a finish for a URL that no start committed is such
-//   an echo; the library tells the navigation state right after it.
+//   an echo; the library tells the navigation state right after it;
+// - a load begins: Android tells nothing of a navigation it does not ask
+//   about (a form post, Back and forward, a reload, a launch) until its entry
+//   commits, but its load progress (onProgressChanged, with the URL still the
+//   page's being left) leaves 1 as any load of the main frame begins. One
+//   that begins while another load is under way (the page's own, still
+//   loading an image) moves no progress; the page's beforeunload, which the
+//   channel script reports, tells it then. iOS asks about every navigation.
 import type { PlatformIdentity } from '../types';
 
 export interface HostMemory {
@@ -28,9 +35,11 @@ export interface HostMemory {
   committedUrl: string | null;
   // Android: the URL of a finish that was an echo, for the event right after.
   echoUrl: string | null;
+  // Android: a load's progress is under 1.
+  busy: boolean;
 }
 
-export const FRESH_MEMORY: HostMemory = { failedUrl: null, committedUrl: null, echoUrl: null };
+export const FRESH_MEMORY: HostMemory = { failedUrl: null, committedUrl: null, echoUrl: null, busy: false };
 
 export type HostEvent =
   | { kind: 'launched' }
@@ -38,12 +47,18 @@ export type HostEvent =
   | { kind: 'started'; url: string }
   | { kind: 'navigationState'; url: string }
   | { kind: 'finish'; url: string }
-  | { kind: 'error'; url: string };
+  | { kind: 'error'; url: string }
+  | { kind: 'progress'; progress: number }
+  // The document on screen is about to be left (its beforeunload).
+  | { kind: 'leaving' }
+  // A fresh native view took the place of one whose renderer died.
+  | { kind: 'replaced' };
 
 // reportUrl: the web space hears the URL. loaded: a page finished loading;
 // loadedUnlessErrorFollows: the same, once the turn has passed without an
-// error. failed: the page did not load.
-export type HostAction = 'reportUrl' | 'loaded' | 'loadedUnlessErrorFollows' | 'failed' | null;
+// error. failed: the page did not load. loadBegins: the page on screen is
+// being left, whatever started the load.
+export type HostAction = 'reportUrl' | 'loaded' | 'loadedUnlessErrorFollows' | 'failed' | 'loadBegins' | null;
 
 export function reduceHostEvent(
   platform: PlatformIdentity,
@@ -69,5 +84,14 @@ export function reduceHostEvent(
       return [memory, platform === 'android' ? 'loadedUnlessErrorFollows' : 'loaded'];
     case 'error':
       return [{ ...memory, failedUrl: event.url }, 'failed'];
+    case 'progress':
+      if (platform !== 'android') return [memory, null];
+      if (event.progress >= 1) return [{ ...memory, busy: false }, null];
+      return [{ ...memory, busy: true }, memory.busy ? null : 'loadBegins'];
+    case 'leaving':
+      // Only a load already under way hides a navigation's start.
+      return [memory, platform === 'android' && memory.busy ? 'loadBegins' : null];
+    case 'replaced':
+      return [FRESH_MEMORY, null];
   }
 }

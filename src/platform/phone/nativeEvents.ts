@@ -23,13 +23,14 @@ interface PatchedRequest {
 // opens a new window, which the library loads in the main frame whatever
 // frame asked (a frame's link with target=_blank, window.open): it is the
 // main frame's navigation. iOS names a link the person activated "click"
-// (WKNavigationTypeLinkActivated).
+// (WKNavigationTypeLinkActivated), and a reload "reload".
 export function navigationRequestOf(event: ShouldStartLoadRequest): NavigationRequest {
   const request: PatchedRequest = event;
   return {
     url: request.url,
     isTopFrame: request.opensWindow === true || (request.isTopFrame ?? true),
     byUser: request.navigationType === 'click',
+    reload: request.navigationType === 'reload',
   };
 }
 

@@ -59,12 +59,15 @@ export const DOCUMENT_STARTED = '#document';
 // frame of the page can post on window.ReactNativeWebView, and only the
 // script in the main frame knows it. The id names the document, so that one
 // restored from the back/forward cache (where no user script runs again) is
-// known for the same.
+// known for the same, and every message the document posts carries it.
+// leaving: the document is about to be left (beforeunload), for a
+// navigation the web view may not ask about.
 export interface DocumentReport {
   key: string;
   id: string;
   url: string;
   restored: boolean;
+  leaving?: true;
 }
 
 // A key no frame can guess: the page cannot read the app's script, and a
@@ -85,8 +88,12 @@ export const OWN_ORIGINS_ONLY = '// own and inside origins only';
 
 // Says that a document has begun, and defines each channel, in every page
 // before the page's own scripts, main frame only. Messages travel as
-// [channel, text] so that the host can tell the channels apart.
-export function channelScript(channels: readonly JavascriptChannel[], key: string): string {
+// [channel, text, document id] so that the host can tell the channels apart
+// and knows which document posted; the page cannot read the id (it lives in
+// the script's closures), nor guess another's. probe: the name under which
+// the host may ask the document to tell itself again (confirmDocumentScript);
+// calling it tells nothing but the truth.
+export function channelScript(channels: readonly JavascriptChannel[], key: string, probe = ''): string {
   const names = JSON.stringify(channels.map((channel) => channel.name));
   // Each part takes the bridge's post, bound, and JSON.stringify as the
   // document starts, before any of the page's scripts runs: a page may later
@@ -95,31 +102,60 @@ export function channelScript(channels: readonly JavascriptChannel[], key: strin
   const bridge = `var bridge = window.ReactNativeWebView;
   var post = Function.prototype.bind.call(bridge.postMessage, bridge);
   var stringify = JSON.stringify;`;
+  // The first part hands the document's id to the second, which takes it
+  // away again before the page's first script runs.
+  const handoff = JSON.stringify(`_orluDocument${probe}`);
   return `(function () {
   ${bridge}
-  var id = Date.now().toString(36) + Math.random().toString(36).slice(2);
-  var report = function (restored) {
-    post(stringify([${JSON.stringify(DOCUMENT_STARTED)}, stringify({
-      key: ${JSON.stringify(key)}, id: id, url: location.href, restored: restored,
-    })]));
-  };
-  report(false);
-  window.addEventListener('pageshow', function (event) {
-    if (event.persisted) report(true);
+  var id = Date.now().toString(36);
+  var random = window.crypto && window.crypto.getRandomValues
+    ? Array.prototype.slice.call(window.crypto.getRandomValues(new Uint32Array(4)))
+    : [Math.random() * 4294967296, Math.random() * 4294967296];
+  random.forEach(function (value) {
+    id += Math.floor(value).toString(36);
   });
+  var report = function (fields) {
+    fields.key = ${JSON.stringify(key)};
+    fields.id = id;
+    fields.url = location.href;
+    post(stringify([${JSON.stringify(DOCUMENT_STARTED)}, stringify(fields)]));
+  };
+  report({ restored: false });
+  window.addEventListener('pageshow', function (event) {
+    if (event.persisted) report({ restored: true });
+  });
+  window.addEventListener('beforeunload', function () {
+    report({ restored: false, leaving: true });
+  });
+  if (${JSON.stringify(probe)}) {
+    Object.defineProperty(window, ${JSON.stringify(probe)}, {
+      value: function () {
+        report({ restored: true });
+      },
+    });
+  }
+  Object.defineProperty(window, ${handoff}, { value: id, configurable: true });
 })();
 ${OWN_ORIGINS_ONLY}
 (function () {
   ${bridge}
+  var id = window[${handoff}];
+  delete window[${handoff}];
   ${names}.forEach(function (name) {
     window[name] = {
       postMessage: function (message) {
-        post(stringify([name, String(message)]));
+        post(stringify([name, String(message), id]));
       },
     };
   });
 })();
 true;`;
+}
+
+// Makes the document on screen tell itself again, where it runs the channel
+// script; a file shown inline, which runs none, tells nothing.
+export function confirmDocumentScript(probe: string): string {
+  return `typeof window[${JSON.stringify(probe)}] === 'function' && window[${JSON.stringify(probe)}](); true;`;
 }
 
 // A document report of the host's own script; null for anything else.
@@ -133,21 +169,31 @@ export function parseDocumentReport(message: string, key: string): DocumentRepor
   if (typeof parsed !== 'object' || parsed === null) return null;
   const report = parsed as Partial<Record<keyof DocumentReport, unknown>>;
   if (report.key !== key || typeof report.id !== 'string' || typeof report.url !== 'string') return null;
-  return { key, id: report.id, url: report.url, restored: report.restored === true };
+  const read: DocumentReport = { key, id: report.id, url: report.url, restored: report.restored === true };
+  return report.leaving === true ? { ...read, leaving: true } : read;
+}
+
+export interface ChannelMessage {
+  channel: string;
+  message: string;
+  // The document that posted it, as the channel script names it; null for a
+  // message posted around the script (on window.ReactNativeWebView itself).
+  document: string | null;
 }
 
 // The inverse of channelScript's wire form; null for anything else.
-export function parseChannelMessage(data: string): { channel: string; message: string } | null {
+export function parseChannelMessage(data: string): ChannelMessage | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed) || parsed.length !== 2) return null;
-  const [channel, message] = parsed as unknown[];
+  if (!Array.isArray(parsed) || parsed.length < 2 || parsed.length > 3) return null;
+  const [channel, message, document = null] = parsed as unknown[];
   if (typeof channel !== 'string' || typeof message !== 'string') return null;
-  return { channel, message };
+  if (document !== null && typeof document !== 'string') return null;
+  return { channel, message, document };
 }
 
 // The sender of a page message, as far as it can be trusted. iOS tells the
