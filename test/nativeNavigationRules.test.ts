@@ -53,13 +53,12 @@ function javaAnswers(rules: NavigationRules, urls: readonly string[]): string[] 
   return output.split('\n').slice(0, urls.length);
 }
 
-// A frame's phone link goes to the phone only when the person tapped it; a
-// frame loads anything else as it would in a browser.
+// Each column asked of the TypeScript rules, frames' included.
 function typeScriptAnswer(rules: NavigationRules, url: string): string {
   const kind = kindOfUrl(url, rules);
   const top = decideNavigation({ url, isTopFrame: true }, rules);
-  const tapped = kind === 'phoneLink' ? 'offer' : decideNavigation({ url, isTopFrame: false }, rules);
-  const byItself = kind === 'phoneLink' ? 'stay' : 'load';
+  const tapped = decideNavigation({ url, isTopFrame: false, byUser: true }, rules);
+  const byItself = decideNavigation({ url, isTopFrame: false, byUser: false }, rules);
   const javaKind = kind.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase();
   return [javaKind, top, tapped, byItself].map((word) => word.toUpperCase()).join(' ');
 }

@@ -4,6 +4,7 @@ import {
   channelScript,
   DOCUMENT_STARTED,
   documentKey,
+  OWN_ORIGINS_ONLY,
   parseChannelMessage,
   parseDocumentReport,
   webViewOptionProps,
@@ -51,6 +52,14 @@ describe('webViewOptionProps', () => {
       setDisplayZoomControls: false,
       scalesPageToFit: false,
       setSupportMultipleWindows: false,
+      // A frame's script opens no window by itself: iOS would load it in the
+      // main frame, and a foreign one would be offered outside unasked.
+      javaScriptCanOpenWindowsAutomatically: false,
+      // A file: document reads neither other files nor any web origin.
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
       geolocationEnabled: false,
       webviewDebuggingEnabled: false,
       allowsInlineMediaPlayback: true,
@@ -68,8 +77,9 @@ describe('webViewOptionProps', () => {
 
 describe('channelScript', () => {
   const KEY = documentKey();
+  const SCRIPT = channelScript([{ name: 'MessageInvoker', onMessage: () => {} }], KEY);
 
-  function run(href = 'https://app.orlu.com/start') {
+  function run(href = 'https://app.orlu.com/start', script = SCRIPT) {
     const posted: string[] = [];
     const listeners: ((event: { persisted: boolean }) => void)[] = [];
     const leaving: (() => void)[] = [];
@@ -81,7 +91,7 @@ describe('channelScript', () => {
       },
       crypto: { getRandomValues: (array: Uint32Array) => array.map(() => Math.random() * 2 ** 32) },
     };
-    runInNewContext(channelScript([{ name: 'MessageInvoker', onMessage: () => {} }], KEY), {
+    runInNewContext(script, {
       window,
       location: { href },
     });
@@ -160,7 +170,17 @@ describe('channelScript', () => {
     });
   });
 
+  it('says that a document has begun in the part Android runs in every origin, and defines no channel there', () => {
+    const page = run('https://example.com/', SCRIPT.slice(0, SCRIPT.indexOf(OWN_ORIGINS_ONLY)));
+    expect(page.reports()).toEqual([
+      { key: KEY, id: expect.any(String), url: 'https://example.com/', restored: false },
+    ]);
+    expect(page.window.MessageInvoker).toBeUndefined();
+  });
+
   it.each([
+    // A frame's post that would throw in the host's message handler.
+    { name: 'null', message: 'null' },
     { name: 'another key', message: JSON.stringify({ key: 'guess', id: 'a', url: 'x', restored: false }) },
     { name: 'no id', message: JSON.stringify({ key: KEY, url: 'x' }) },
     { name: 'not JSON', message: 'https://app.orlu.com/start' },
@@ -177,6 +197,7 @@ describe('channelScript', () => {
     '',
     '["only one"]',
     '[1, "x"]',
+    '["MessageInvoker", 42]',
     '{"channel": "x"}',
     '["a", "b", 3]',
     '["a", "b", "c", "d"]',
