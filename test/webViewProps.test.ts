@@ -128,6 +128,15 @@ describe('channelScript', () => {
     ]);
   });
 
+  // The script's two parts run apart on Android (the channels only in own
+  // origins): the id goes from one to the other, and the page finds no trace
+  // of it.
+  it('leaves the page nothing of the document id the channels post under', () => {
+    const page = run();
+    const id = page.reports()[0]?.id;
+    expect(Object.getOwnPropertyNames(page.window).filter((name) => page.window[name] === id)).toEqual([]);
+  });
+
   it('says the document is being left, under its own name', () => {
     const page = run();
     page.beforeunload();
