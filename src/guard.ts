@@ -480,3 +480,61 @@ export function reduceScreen(state: ScreenState, event: ScreenEvent): ScreenStat
       return { visible: false, noPage: true, awaiting: null, heldFor: null };
   }
 }
+
+// --- Showing a loaded page: at once, and once more a moment later ---
+
+// A page that finished loading is shown once the phone is online, and again
+// this long after: a hide that came in between (the keyboard's, a page
+// replaced as it finished) does not leave it dark.
+export const SHOW_AGAIN_MS = 500;
+
+export interface ShowState {
+  // The second show's timer, while it is pending.
+  showAgain: number | null;
+  timers: number;
+}
+
+export const FRESH_SHOW: ShowState = { showAgain: null, timers: 0 };
+
+export type ShowEvent =
+  // A page finished loading; url: the URL the web view last told, if any.
+  | { kind: 'loaded'; url: string | null }
+  | { kind: 'connectivity'; online: boolean }
+  | { kind: 'showAgainExpired'; id: number }
+  // The web view was hidden for a page it must not show (another site's,
+  // or one a launch loads hidden): no second show brings it back.
+  | { kind: 'hidden' };
+
+export type ShowEffect =
+  | { kind: 'checkConnectivity' }
+  | { kind: 'show' }
+  | { kind: 'startShowAgain'; id: number }
+  | { kind: 'cancelShowAgain' };
+
+export interface ShowStep {
+  state: ShowState;
+  effects: ShowEffect[];
+}
+
+export function reduceShow(state: ShowState, event: ShowEvent, rules: NavigationRules): ShowStep {
+  switch (event.kind) {
+    case 'loaded':
+      // A page the guard is leaving is never shown.
+      if (event.url !== null && checkReachedUrl(event.url, rules) !== 'keep') return { state, effects: [] };
+      return { state, effects: [{ kind: 'checkConnectivity' }] };
+    case 'connectivity': {
+      if (!event.online) return { state, effects: [] };
+      const id = state.timers + 1;
+      return {
+        state: { showAgain: id, timers: id },
+        effects: [{ kind: 'cancelShowAgain' }, { kind: 'startShowAgain', id }, { kind: 'show' }],
+      };
+    }
+    case 'showAgainExpired':
+      if (state.showAgain !== event.id) return { state, effects: [] };
+      return { state: { ...state, showAgain: null }, effects: [{ kind: 'show' }] };
+    case 'hidden':
+      // Cancelling a timer already over does nothing.
+      return { state: { ...state, showAgain: null }, effects: [{ kind: 'cancelShowAgain' }] };
+  }
+}
