@@ -38,6 +38,8 @@ const finish = (url: string): HostEvent[] => [
   { kind: 'navigationState', url },
 ];
 
+const turnEnded: HostEvent = { kind: 'turnEnded' };
+
 const ANDROID: Case[] = [
   {
     name: 'a load: the start from doUpdateVisitedHistory, then the finish',
@@ -59,6 +61,27 @@ const ANDROID: Case[] = [
       { kind: 'finish', url: PAGE },
     ],
     actions: [null, 'reportUrl', 'failed', null, null, 'reportUrl', 'loadedUnlessErrorFollows'],
+  },
+  {
+    name: 'a finish counts as the page loaded once its turn has passed',
+    events: [...start(PAGE), { kind: 'finish', url: PAGE }, turnEnded, turnEnded],
+    actions: [null, 'reportUrl', 'loadedUnlessErrorFollows', 'loaded', null],
+  },
+  {
+    name: 'an error in the same turn takes the finish back: the error page is no page loaded',
+    events: [...start(PAGE), { kind: 'finish', url: PAGE }, { kind: 'error', url: PAGE }, turnEnded],
+    actions: [null, 'reportUrl', 'loadedUnlessErrorFollows', 'failed', null],
+  },
+  {
+    name: 'two finishes in one turn are one page loaded',
+    events: [
+      ...start(PAGE),
+      { kind: 'finish', url: PAGE },
+      { kind: 'finish', url: PAGE },
+      turnEnded,
+      turnEnded,
+    ],
+    actions: [null, 'reportUrl', 'loadedUnlessErrorFollows', 'loadedUnlessErrorFollows', 'loaded', null],
   },
   {
     name: 'a navigation the decision refused or held: the finish for the aborted load never left the page',

@@ -112,14 +112,14 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         break;
       }
       case 'loadedUnlessErrorFollows':
-        cancelPendingFinish();
+        // One end of the turn is enough for every finish told in it.
+        if (pendingFinish.current !== null) break;
         pendingFinish.current = setTimeout(() => {
           pendingFinish.current = null;
-          controller.pageFinished();
+          handle({ kind: 'turnEnded' });
         }, 0);
         break;
       case 'failed':
-        cancelPendingFinish();
         // Android puts its error page in the failed page's place, a document
         // without the channel script; iOS keeps the page before, under the
         // dark screen now, and its Reload loads that page afresh. Neither is

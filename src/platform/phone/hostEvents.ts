@@ -37,9 +37,17 @@ export interface HostMemory {
   echoUrl: string | null;
   // Android: a load's progress is under 1.
   busy: boolean;
+  // Android: a finish counts once the turn has passed without an error.
+  finishPending: boolean;
 }
 
-export const FRESH_MEMORY: HostMemory = { failedUrl: null, committedUrl: null, echoUrl: null, busy: false };
+export const FRESH_MEMORY: HostMemory = {
+  failedUrl: null,
+  committedUrl: null,
+  echoUrl: null,
+  busy: false,
+  finishPending: false,
+};
 
 export type HostEvent =
   | { kind: 'launched' }
@@ -52,11 +60,13 @@ export type HostEvent =
   // The document on screen is about to be left (its beforeunload).
   | { kind: 'leaving' }
   // A fresh native view took the place of one whose renderer died.
-  | { kind: 'replaced' };
+  | { kind: 'replaced' }
+  // The turn a finish was told in has passed.
+  | { kind: 'turnEnded' };
 
 // reportUrl: the web space hears the URL. loaded: a page finished loading;
-// loadedUnlessErrorFollows: the same, once the turn has passed without an
-// error. failed: the page did not load. loadBegins: the page on screen is
+// loadedUnlessErrorFollows: the host tells the end of the turn (turnEnded),
+// which is the page's finish unless an error came first. failed: the page did not load. loadBegins: the page on screen is
 // being left, whatever started the load.
 export type HostAction = 'reportUrl' | 'loaded' | 'loadedUnlessErrorFollows' | 'failed' | 'loadBegins' | null;
 
@@ -81,9 +91,12 @@ export function reduceHostEvent(
         return [{ ...memory, echoUrl: event.url }, null];
       }
       if (event.url === memory.failedUrl) return [memory, null];
-      return [memory, platform === 'android' ? 'loadedUnlessErrorFollows' : 'loaded'];
+      if (platform !== 'android') return [memory, 'loaded'];
+      return [{ ...memory, finishPending: true }, 'loadedUnlessErrorFollows'];
+    case 'turnEnded':
+      return memory.finishPending ? [{ ...memory, finishPending: false }, 'loaded'] : [memory, null];
     case 'error':
-      return [{ ...memory, failedUrl: event.url }, 'failed'];
+      return [{ ...memory, failedUrl: event.url, finishPending: false }, 'failed'];
     case 'progress':
       if (platform !== 'android') return [memory, null];
       if (event.progress >= 1) return [{ ...memory, busy: false }, null];
@@ -92,6 +105,7 @@ export function reduceHostEvent(
       // Only a load already under way hides a navigation's start.
       return [memory, platform === 'android' && memory.busy ? 'loadBegins' : null];
     case 'replaced':
-      return [FRESH_MEMORY, null];
+      // A finish the old view told still counts at the end of its turn.
+      return [{ ...FRESH_MEMORY, finishPending: memory.finishPending }, null];
   }
 }
