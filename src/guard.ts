@@ -69,6 +69,8 @@ export type GuardEvent =
   // A navigation was answered with a file rather than a page: in a frame
   // inside the page, or handled by the phone already.
   | { kind: 'download'; url: string; inFrame?: boolean; handled?: boolean }
+  // A load in the main frame failed at this URL.
+  | { kind: 'failed'; url: string }
   | { kind: 'expired'; timer: GuardTimer; id: number };
 
 export type GuardEffect =
@@ -204,6 +206,12 @@ export function reduceGuard(state: GuardState, event: GuardEvent, rules: Navigat
       const [offered, effects] = offerOnce(state, event.url);
       return { state: offered, effects };
     }
+    case 'failed':
+      // A page the guard would leave failed (it reloaded itself over the
+      // send-back, say): Reload starts over at the start page instead of
+      // asking that page again.
+      if (checkReachedUrl(event.url, rules) === 'keep') return { state, effects: [] };
+      return { state, effects: [{ kind: 'holdHidden' }] };
     case 'expired':
       return { state: onExpired(state, event.timer, event.id), effects: [] };
   }

@@ -29,7 +29,6 @@ import {
   type ShowEvent,
   type ShowState,
 } from './guard';
-import { checkReachedUrl } from './navigation';
 import { isOwnUrl } from './ownUrl';
 import {
   BUNDLE_LOADED_SNIPPET,
@@ -429,12 +428,7 @@ export class _OrluWebSpaceState {
   }
 
   onDocumentStart(start: DocumentStart): void {
-    // A page the guard would leave failed (it reloaded itself over the
-    // send-back, say): Reload starts over at the start page instead of
-    // asking that page again.
-    if (start.failed === true && checkReachedUrl(start.url, this.appSettings) !== 'keep') {
-      this.webView.holdHidden(this.appSettings.startUrl);
-    }
+    if (start.failed === true) this._guard({ kind: 'failed', url: start.url });
     this._page({
       kind: 'documentStarted',
       id: start.id,

@@ -419,3 +419,27 @@ describe('reduceShow', () => {
     expect(playShow(steps)).toEqual(effects);
   });
 });
+
+describe('reduceGuard on a failed load', () => {
+  const failedAt = (url: string): GuardEvent => ({ kind: 'failed', url });
+
+  it.each<Case>([
+    {
+      name: 'an own or inside page that failed is left to its Reload',
+      steps: [failedAt(START), failedAt(`${START}/next`), failedAt(IDP)],
+      effects: [],
+    },
+    {
+      name: 'a page the guard would leave that failed holds the web view hidden, for Reload to start over',
+      steps: [failedAt(FOREIGN), failedAt('blob:https://app.orlu.com/1')],
+      effects: ['holdHidden', 'holdHidden'],
+    },
+    {
+      name: 'after a send-back the own page reached still clears the history',
+      steps: [reached(FOREIGN), failedAt(FOREIGN), wait(200), reached(START)],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'holdHidden', 'clearHistory'],
+    },
+  ])('$name', ({ steps, effects }) => {
+    expect(play(steps)).toEqual(effects);
+  });
+});
