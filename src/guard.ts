@@ -500,21 +500,24 @@ export interface ShowState {
   // The second show's timer, while it is pending.
   showAgain: number | null;
   timers: number;
+  // Counts the hides: a check asked for before one shows nothing.
+  hides: number;
 }
 
-export const FRESH_SHOW: ShowState = { showAgain: null, timers: 0 };
+export const FRESH_SHOW: ShowState = { showAgain: null, timers: 0, hides: 0 };
 
 export type ShowEvent =
   // A page finished loading; url: the URL the web view last told, if any.
   | { kind: 'loaded'; url: string | null }
-  | { kind: 'connectivity'; online: boolean }
+  // The answer of a check; hides: as the check's effect gave it.
+  | { kind: 'connectivity'; online: boolean; hides: number }
   | { kind: 'showAgainExpired'; id: number }
   // The web view was hidden for a page it must not show (another site's,
   // or one a launch loads hidden): no second show brings it back.
   | { kind: 'hidden' };
 
 export type ShowEffect =
-  | { kind: 'checkConnectivity' }
+  | { kind: 'checkConnectivity'; hides: number }
   | { kind: 'show' }
   | { kind: 'startShowAgain'; id: number }
   | { kind: 'cancelShowAgain' };
@@ -529,12 +532,14 @@ export function reduceShow(state: ShowState, event: ShowEvent, rules: Navigation
     case 'loaded':
       // A page the guard is leaving is never shown.
       if (event.url !== null && checkReachedUrl(event.url, rules) !== 'keep') return { state, effects: [] };
-      return { state, effects: [{ kind: 'checkConnectivity' }] };
+      return { state, effects: [{ kind: 'checkConnectivity', hides: state.hides }] };
     case 'connectivity': {
-      if (!event.online) return { state, effects: [] };
+      // The page the check was for was hidden meanwhile (another site's page
+      // took its place as it finished): it is not shown.
+      if (!event.online || event.hides !== state.hides) return { state, effects: [] };
       const id = state.timers + 1;
       return {
-        state: { showAgain: id, timers: id },
+        state: { ...state, showAgain: id, timers: id },
         effects: [{ kind: 'cancelShowAgain' }, { kind: 'startShowAgain', id }, { kind: 'show' }],
       };
     }
@@ -543,6 +548,9 @@ export function reduceShow(state: ShowState, event: ShowEvent, rules: Navigation
       return { state: { ...state, showAgain: null }, effects: [{ kind: 'show' }] };
     case 'hidden':
       // Cancelling a timer already over does nothing.
-      return { state: { ...state, showAgain: null }, effects: [{ kind: 'cancelShowAgain' }] };
+      return {
+        state: { ...state, showAgain: null, hides: state.hides + 1 },
+        effects: [{ kind: 'cancelShowAgain' }],
+      };
   }
 }

@@ -365,7 +365,7 @@ export class _OrluWebSpaceState {
       switch (effect.kind) {
         case 'checkConnectivity': {
           const result = await this.services.connectivity.check();
-          await this._show({ kind: 'connectivity', online: isOnline(result) });
+          await this._show({ kind: 'connectivity', online: isOnline(result), hides: effect.hides });
           break;
         }
         case 'show':

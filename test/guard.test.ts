@@ -328,7 +328,11 @@ describe('reducePage', () => {
 // The show machine alone: the host's cancel is not carried out here, so a
 // second show the machine still lets through shows up as one.
 describe('reduceShow', () => {
-  type ShowStep = ShowEvent | { kind: 'wait'; ms: number };
+  // answer: the phone answers the oldest check still open.
+  type ShowStep =
+    | Exclude<ShowEvent, { kind: 'connectivity' }>
+    | { kind: 'answer'; online: boolean }
+    | { kind: 'wait'; ms: number };
   interface ShowCase {
     name: string;
     steps: ShowStep[];
@@ -341,17 +345,25 @@ describe('reduceShow', () => {
     let state: ShowState = FRESH_SHOW;
     let now = 0;
     const timers: { at: number; id: number }[] = [];
+    const checks: number[] = [];
     const seen: string[] = [];
     const apply = (event: ShowEvent) => {
       const step = reduceShow(state, event, RULES);
       state = step.state;
       for (const effect of step.effects) {
         if (effect.kind === 'startShowAgain') timers.push({ at: now + SHOW_AGAIN_MS, id: effect.id });
-        if (effect.kind === 'checkConnectivity') seen.push(`check@${now}`);
+        if (effect.kind === 'checkConnectivity') {
+          checks.push(effect.hides);
+          seen.push(`check@${now}`);
+        }
         if (effect.kind === 'show') seen.push(`show@${now}`);
       }
     };
     for (const step of steps) {
+      if (step.kind === 'answer') {
+        apply({ kind: 'connectivity', online: step.online, hides: checks.shift()! });
+        continue;
+      }
       if (step.kind !== 'wait') {
         apply(step);
         continue;
@@ -368,11 +380,11 @@ describe('reduceShow', () => {
     return seen;
   }
 
-  const loadedAt = (url: string | null): ShowEvent => ({ kind: 'loaded', url });
+  const loadedAt = (url: string | null): ShowStep => ({ kind: 'loaded', url });
   const pause = (ms: number): ShowStep => ({ kind: 'wait', ms });
-  const online: ShowEvent = { kind: 'connectivity', online: true };
-  const offline: ShowEvent = { kind: 'connectivity', online: false };
-  const hidden: ShowEvent = { kind: 'hidden' };
+  const online: ShowStep = { kind: 'answer', online: true };
+  const offline: ShowStep = { kind: 'answer', online: false };
+  const hidden: ShowStep = { kind: 'hidden' };
 
   it.each<ShowCase>([
     {
@@ -404,6 +416,16 @@ describe('reduceShow', () => {
       name: 'a hide for a page not to be shown ends the second show',
       steps: [loadedAt(START), online, pause(300), hidden, pause(1000)],
       effects: ['check@0', 'show@0'],
+    },
+    {
+      name: 'a hide while the check is open: the page the check was for is not shown',
+      steps: [loadedAt(START), hidden, online, pause(1000)],
+      effects: ['check@0'],
+    },
+    {
+      name: 'a check asked for after the hide shows its page; the one from before shows nothing',
+      steps: [loadedAt(START), hidden, loadedAt(START), online, online, pause(1000)],
+      effects: ['check@0', 'check@0', 'show@0', 'show@500'],
     },
     {
       name: 'a later show starts the wait afresh: the earlier one shows nothing',
