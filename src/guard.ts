@@ -69,6 +69,8 @@ export type GuardEvent =
   // A navigation was answered with a file rather than a page: in a frame
   // inside the page, or handled by the phone already.
   | { kind: 'download'; url: string; inFrame?: boolean; handled?: boolean }
+  // A load in the main frame failed at this URL.
+  | { kind: 'failed'; url: string }
   | { kind: 'expired'; timer: GuardTimer; id: number };
 
 export type GuardEffect =
@@ -204,6 +206,12 @@ export function reduceGuard(state: GuardState, event: GuardEvent, rules: Navigat
       const [offered, effects] = offerOnce(state, event.url);
       return { state: offered, effects };
     }
+    case 'failed':
+      // A page the guard would leave failed (it reloaded itself over the
+      // send-back, say): Reload starts over at the start page instead of
+      // asking that page again.
+      if (checkReachedUrl(event.url, rules) === 'keep') return { state, effects: [] };
+      return { state, effects: [{ kind: 'holdHidden' }] };
     case 'expired':
       return { state: onExpired(state, event.timer, event.id), effects: [] };
   }
@@ -478,5 +486,71 @@ export function reduceScreen(state: ScreenState, event: ScreenEvent): ScreenStat
       // A fresh web view at the start URL is the start over a hold waits
       // for; a show asked for the page that died (the second show) waits too.
       return { visible: false, noPage: true, awaiting: null, heldFor: null };
+  }
+}
+
+// --- Showing a loaded page: at once, and once more a moment later ---
+
+// A page that finished loading is shown once the phone is online, and again
+// this long after: a hide that came in between (the keyboard's, a page
+// replaced as it finished) does not leave it dark.
+export const SHOW_AGAIN_MS = 500;
+
+export interface ShowState {
+  // The second show's timer, while it is pending.
+  showAgain: number | null;
+  timers: number;
+  // Counts the hides: a check asked for before one shows nothing.
+  hides: number;
+}
+
+export const FRESH_SHOW: ShowState = { showAgain: null, timers: 0, hides: 0 };
+
+export type ShowEvent =
+  // A page finished loading; url: the URL the web view last told, if any.
+  | { kind: 'loaded'; url: string | null }
+  // The answer of a check; hides: as the check's effect gave it.
+  | { kind: 'connectivity'; online: boolean; hides: number }
+  | { kind: 'showAgainExpired'; id: number }
+  // The web view was hidden for a page it must not show (another site's,
+  // or one a launch loads hidden): no second show brings it back.
+  | { kind: 'hidden' };
+
+export type ShowEffect =
+  | { kind: 'checkConnectivity'; hides: number }
+  | { kind: 'show' }
+  | { kind: 'startShowAgain'; id: number }
+  | { kind: 'cancelShowAgain' };
+
+export interface ShowStep {
+  state: ShowState;
+  effects: ShowEffect[];
+}
+
+export function reduceShow(state: ShowState, event: ShowEvent, rules: NavigationRules): ShowStep {
+  switch (event.kind) {
+    case 'loaded':
+      // A page the guard is leaving is never shown.
+      if (event.url !== null && checkReachedUrl(event.url, rules) !== 'keep') return { state, effects: [] };
+      return { state, effects: [{ kind: 'checkConnectivity', hides: state.hides }] };
+    case 'connectivity': {
+      // The page the check was for was hidden meanwhile (another site's page
+      // took its place as it finished): it is not shown.
+      if (!event.online || event.hides !== state.hides) return { state, effects: [] };
+      const id = state.timers + 1;
+      return {
+        state: { ...state, showAgain: id, timers: id },
+        effects: [{ kind: 'cancelShowAgain' }, { kind: 'startShowAgain', id }, { kind: 'show' }],
+      };
+    }
+    case 'showAgainExpired':
+      if (state.showAgain !== event.id) return { state, effects: [] };
+      return { state: { ...state, showAgain: null }, effects: [{ kind: 'show' }] };
+    case 'hidden':
+      // Cancelling a timer already over does nothing.
+      return {
+        state: { ...state, showAgain: null, hides: state.hides + 1 },
+        effects: [{ kind: 'cancelShowAgain' }],
+      };
   }
 }

@@ -15,16 +15,20 @@ import { isOwnLink, moduleUidOfLink } from './deepLinks';
 import {
   FRESH_GUARD,
   FRESH_PAGE,
+  FRESH_SHOW,
   GUARD_TIMER_MS,
   LEAVING_MS,
   reduceGuard,
   reducePage,
+  reduceShow,
+  SHOW_AGAIN_MS,
   type GuardEvent,
   type GuardState,
   type PageEvent,
   type PageState,
+  type ShowEvent,
+  type ShowState,
 } from './guard';
-import { checkReachedUrl } from './navigation';
 import { isOwnUrl } from './ownUrl';
 import {
   BUNDLE_LOADED_SNIPPET,
@@ -157,8 +161,7 @@ OrluWebSpace.createState = (
   requestRebuild: () => void,
 ): _OrluWebSpaceState => new _OrluWebSpaceState(services, appSettings, requestRebuild);
 
-export const SHOW_AGAIN_MS = 500;
-export { BOUNCE_WINDOW_MS, LEAVING_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS } from './guard';
+export { BOUNCE_WINDOW_MS, LEAVING_MS, OFFER_ONCE_MS, REDIRECT_WINDOW_MS, SHOW_AGAIN_MS } from './guard';
 
 // Only Wi-Fi and mobile are online; any other answer counts as none.
 function isOnline(result: unknown): boolean {
@@ -192,6 +195,9 @@ export class _OrluWebSpaceState {
   // carries out; and the wait for the document a navigation goes to.
   private page: PageState = FRESH_PAGE;
   private leavingTimer: Timer | null = null;
+  // Whether a loaded page is shown, and its second show: its machine
+  // decides, this carries out (showTimer is that second show's timer).
+  private show: ShowState = FRESH_SHOW;
   // The guard's windows still open.
   private readonly guardTimers = new Set<Timer>();
   // Every subscription of the set-up, ended when the web space leaves the
@@ -210,6 +216,11 @@ export class _OrluWebSpaceState {
   // True from a send-back until the redirect window ends.
   get redirecting(): boolean {
     return this.guard.redirecting;
+  }
+
+  // The show machine's state, for what holds over it.
+  get showState(): ShowState {
+    return this.show;
   }
 
   // The page machine's state, for what holds over it.
@@ -342,13 +353,36 @@ export class _OrluWebSpaceState {
       this._guard({ kind: 'loaded', url: this.currentUrl });
       if (this._isOwnUrl(this.currentUrl)) void this.flushCookies();
     }
-    // A page the guard is leaving is never shown.
-    if (this.currentUrl !== null && checkReachedUrl(this.currentUrl, this.appSettings) !== 'keep') return;
-    const result = await this.services.connectivity.check();
-    if (!isOnline(result)) return;
-    this.showTimer?.cancel();
-    this.showTimer = this.services.timers.start(SHOW_AGAIN_MS, () => this.webView.show());
-    this.webView.show();
+    await this._show({ kind: 'loaded', url: this.currentUrl });
+  }
+
+  // Feeds the show machine and carries out what it asks, in its order; the
+  // connectivity check it asks for is awaited.
+  private async _show(event: ShowEvent): Promise<void> {
+    const step = reduceShow(this.show, event, this.appSettings);
+    this.show = step.state;
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'checkConnectivity': {
+          const result = await this.services.connectivity.check();
+          await this._show({ kind: 'connectivity', online: isOnline(result), hides: effect.hides });
+          break;
+        }
+        case 'show':
+          this.webView.show();
+          break;
+        case 'startShowAgain': {
+          const id = effect.id;
+          this.showTimer = this.services.timers.start(SHOW_AGAIN_MS, () => {
+            void this._show({ kind: 'showAgainExpired', id });
+          });
+          break;
+        }
+        case 'cancelShowAgain':
+          this.showTimer?.cancel();
+          break;
+      }
+    }
   }
 
   checkConnectivity(result: ConnectivityResult): void {
@@ -394,12 +428,7 @@ export class _OrluWebSpaceState {
   }
 
   onDocumentStart(start: DocumentStart): void {
-    // A page the guard would leave failed (it reloaded itself over the
-    // send-back, say): Reload starts over at the start page instead of
-    // asking that page again.
-    if (start.failed === true && checkReachedUrl(start.url, this.appSettings) !== 'keep') {
-      this.webView.holdHidden(this.appSettings.startUrl);
-    }
+    if (start.failed === true) this._guard({ kind: 'failed', url: start.url });
     this._page({
       kind: 'documentStarted',
       id: start.id,
@@ -483,12 +512,12 @@ export class _OrluWebSpaceState {
             // Another site's page is not shown while the start page loads,
             // not even by the second show of the page before it (an
             // auto-submitted form can leave that fast).
-            this.showTimer?.cancel();
+            void this._show({ kind: 'hidden' });
             this.webView.hide();
           }
           break;
         case 'holdHidden':
-          this.showTimer?.cancel();
+          void this._show({ kind: 'hidden' });
           this.webView.holdHidden(startUrl);
           break;
         case 'clearHistory':
@@ -620,7 +649,7 @@ export class _OrluWebSpaceState {
         this.handleUri(link);
         return;
       }
-      this.showTimer?.cancel();
+      void this._show({ kind: 'hidden' });
       this.webView.launch(link);
       this.webView.hide();
     } catch {

@@ -3,15 +3,20 @@ import {
   BOUNCE_WINDOW_MS,
   FRESH_GUARD,
   FRESH_PAGE,
+  FRESH_SHOW,
   GUARD_TIMER_MS,
   OFFER_ONCE_MS,
   reduceGuard,
   reducePage,
+  reduceShow,
+  SHOW_AGAIN_MS,
   type GuardEffect,
   type GuardEvent,
   type GuardState,
   type PageEvent,
   type PageState,
+  type ShowEvent,
+  type ShowState,
 } from '../src/guard';
 
 const START = TEST_SETTINGS.startUrl;
@@ -317,5 +322,146 @@ describe('reducePage', () => {
     },
   ])('$name', ({ events, effects }) => {
     expect(play(events)).toEqual(effects);
+  });
+});
+
+// The show machine alone: the host's cancel is not carried out here, so a
+// second show the machine still lets through shows up as one.
+describe('reduceShow', () => {
+  // answer: the phone answers the oldest check still open.
+  type ShowStep =
+    | Exclude<ShowEvent, { kind: 'connectivity' }>
+    | { kind: 'answer'; online: boolean }
+    | { kind: 'wait'; ms: number };
+  interface ShowCase {
+    name: string;
+    steps: ShowStep[];
+    // The effects carried out, each at its time: 'check' asks the phone
+    // whether it is online, 'show' draws the web view.
+    effects: string[];
+  }
+
+  function playShow(steps: ShowStep[]): string[] {
+    let state: ShowState = FRESH_SHOW;
+    let now = 0;
+    const timers: { at: number; id: number }[] = [];
+    const checks: number[] = [];
+    const seen: string[] = [];
+    const apply = (event: ShowEvent) => {
+      const step = reduceShow(state, event, RULES);
+      state = step.state;
+      for (const effect of step.effects) {
+        if (effect.kind === 'startShowAgain') timers.push({ at: now + SHOW_AGAIN_MS, id: effect.id });
+        if (effect.kind === 'checkConnectivity') {
+          checks.push(effect.hides);
+          seen.push(`check@${now}`);
+        }
+        if (effect.kind === 'show') seen.push(`show@${now}`);
+      }
+    };
+    for (const step of steps) {
+      if (step.kind === 'answer') {
+        apply({ kind: 'connectivity', online: step.online, hides: checks.shift()! });
+        continue;
+      }
+      if (step.kind !== 'wait') {
+        apply(step);
+        continue;
+      }
+      const until = now + step.ms;
+      timers.sort((a, b) => a.at - b.at);
+      while (timers.length > 0 && timers[0]!.at <= until) {
+        const timer = timers.shift()!;
+        now = timer.at;
+        apply({ kind: 'showAgainExpired', id: timer.id });
+      }
+      now = until;
+    }
+    return seen;
+  }
+
+  const loadedAt = (url: string | null): ShowStep => ({ kind: 'loaded', url });
+  const pause = (ms: number): ShowStep => ({ kind: 'wait', ms });
+  const online: ShowStep = { kind: 'answer', online: true };
+  const offline: ShowStep = { kind: 'answer', online: false };
+  const hidden: ShowStep = { kind: 'hidden' };
+
+  it.each<ShowCase>([
+    {
+      name: 'an own page loaded online is shown at once and once more after the wait',
+      steps: [loadedAt(START), online, pause(SHOW_AGAIN_MS - 1), pause(1), pause(5000)],
+      effects: ['check@0', 'show@0', 'show@500'],
+    },
+    {
+      name: 'a page loaded before any URL was told is shown too',
+      steps: [loadedAt(null), online, pause(1000)],
+      effects: ['check@0', 'show@0', 'show@500'],
+    },
+    {
+      name: 'an inside page (the sign-in) is shown',
+      steps: [loadedAt(IDP), online, pause(1000)],
+      effects: ['check@0', 'show@0', 'show@500'],
+    },
+    {
+      name: 'a page the guard is leaving is not even checked for',
+      steps: [loadedAt(FOREIGN), pause(1000)],
+      effects: [],
+    },
+    {
+      name: 'offline nothing is shown, then or later',
+      steps: [loadedAt(START), offline, pause(1000)],
+      effects: ['check@0'],
+    },
+    {
+      name: 'a hide for a page not to be shown ends the second show',
+      steps: [loadedAt(START), online, pause(300), hidden, pause(1000)],
+      effects: ['check@0', 'show@0'],
+    },
+    {
+      name: 'a hide while the check is open: the page the check was for is not shown',
+      steps: [loadedAt(START), hidden, online, pause(1000)],
+      effects: ['check@0'],
+    },
+    {
+      name: 'a check asked for after the hide shows its page; the one from before shows nothing',
+      steps: [loadedAt(START), hidden, loadedAt(START), online, online, pause(1000)],
+      effects: ['check@0', 'check@0', 'show@0', 'show@500'],
+    },
+    {
+      name: 'a later show starts the wait afresh: the earlier one shows nothing',
+      steps: [loadedAt(START), online, pause(300), loadedAt(START), online, pause(1000)],
+      effects: ['check@0', 'show@0', 'check@300', 'show@300', 'show@800'],
+    },
+    {
+      name: 'a load after the hide is shown again as any',
+      steps: [loadedAt(START), online, hidden, pause(100), loadedAt(START), online, pause(1000)],
+      effects: ['check@0', 'show@0', 'check@100', 'show@100', 'show@600'],
+    },
+  ])('$name', ({ steps, effects }) => {
+    expect(playShow(steps)).toEqual(effects);
+  });
+});
+
+describe('reduceGuard on a failed load', () => {
+  const failedAt = (url: string): GuardEvent => ({ kind: 'failed', url });
+
+  it.each<Case>([
+    {
+      name: 'an own or inside page that failed is left to its Reload',
+      steps: [failedAt(START), failedAt(`${START}/next`), failedAt(IDP)],
+      effects: [],
+    },
+    {
+      name: 'a page the guard would leave that failed holds the web view hidden, for Reload to start over',
+      steps: [failedAt(FOREIGN), failedAt('blob:https://app.orlu.com/1')],
+      effects: ['holdHidden', 'holdHidden'],
+    },
+    {
+      name: 'after a send-back the own page reached still clears the history',
+      steps: [reached(FOREIGN), failedAt(FOREIGN), wait(200), reached(START)],
+      effects: ['sendBack', `offer ${FOREIGN}`, 'holdHidden', 'clearHistory'],
+    },
+  ])('$name', ({ steps, effects }) => {
+    expect(play(steps)).toEqual(effects);
   });
 });

@@ -38,6 +38,10 @@ const finish = (url: string): HostEvent[] => [
   { kind: 'navigationState', url },
 ];
 
+const turnEnded: HostEvent = { kind: 'turnEnded' };
+const reported = (id: string): HostEvent => ({ kind: 'documentReported', id });
+const failed = (url: string): HostEvent => ({ kind: 'error', url });
+
 const ANDROID: Case[] = [
   {
     name: 'a load: the start from doUpdateVisitedHistory, then the finish',
@@ -59,6 +63,27 @@ const ANDROID: Case[] = [
       { kind: 'finish', url: PAGE },
     ],
     actions: [null, 'reportUrl', 'failed', null, null, 'reportUrl', 'loadedUnlessErrorFollows'],
+  },
+  {
+    name: 'a finish counts as the page loaded once its turn has passed',
+    events: [...start(PAGE), { kind: 'finish', url: PAGE }, turnEnded, turnEnded],
+    actions: [null, 'reportUrl', 'loadedUnlessErrorFollows', 'loaded', null],
+  },
+  {
+    name: 'an error in the same turn takes the finish back: the error page is no page loaded',
+    events: [...start(PAGE), { kind: 'finish', url: PAGE }, { kind: 'error', url: PAGE }, turnEnded],
+    actions: [null, 'reportUrl', 'loadedUnlessErrorFollows', 'failed', null],
+  },
+  {
+    name: 'two finishes in one turn are one page loaded',
+    events: [
+      ...start(PAGE),
+      { kind: 'finish', url: PAGE },
+      { kind: 'finish', url: PAGE },
+      turnEnded,
+      turnEnded,
+    ],
+    actions: [null, 'reportUrl', 'loadedUnlessErrorFollows', 'loadedUnlessErrorFollows', 'loaded', null],
   },
   {
     name: 'a navigation the decision refused or held: the finish for the aborted load never left the page',
@@ -96,6 +121,21 @@ const ANDROID: Case[] = [
     actions: [null, 'loadBegins', 'loadBegins', null, null],
   },
   {
+    name: 'a document the script reports between an echo and its navigation state leaves the echo one',
+    events: [
+      ...start(PAGE),
+      { kind: 'finish', url: FOREIGN },
+      reported('d1'),
+      { kind: 'navigationState', url: FOREIGN },
+    ],
+    actions: [null, 'reportUrl', null, null, null],
+  },
+  {
+    name: 'Android keeps no page under a failed load: its error page is what a finish then is',
+    events: [reported('d1'), failed(FOREIGN), ...start(PAGE), { kind: 'finish', url: PAGE }, turnEnded],
+    actions: [null, 'failed', null, 'reportUrl', 'loadedUnlessErrorFollows', 'loaded'],
+  },
+  {
     name: 'a fresh web view after a renderer loss: its first load begins',
     events: [progress(0.1), { kind: 'replaced' }, progress(0.1)],
     actions: ['loadBegins', null, 'loadBegins'],
@@ -112,6 +152,37 @@ const IOS: Case[] = [
     name: 'a failed load: the error alone',
     events: [{ kind: 'error', url: PAGE }],
     actions: ['failed'],
+  },
+  {
+    name: 'the page kept under a failed load shows again as it was at a route change of its own',
+    events: [reported('d1'), failed(FOREIGN), { kind: 'finish', url: FOREIGN }, ...finish(`${PAGE}/route`)],
+    actions: [null, 'failed', null, 'loadedKeptPage', 'reportUrl'],
+  },
+  {
+    name: 'once shown again, the next finish is a plain one',
+    events: [reported('d1'), failed(FOREIGN), { kind: 'finish', url: PAGE }, { kind: 'finish', url: PAGE }],
+    actions: [null, 'failed', 'loadedKeptPage', 'loaded'],
+  },
+  {
+    name: 'a navigation allowed since, a new document, or a fresh web view is not the page kept',
+    events: [
+      reported('d1'),
+      failed(FOREIGN),
+      { kind: 'started', url: PAGE },
+      { kind: 'finish', url: PAGE },
+      failed(FOREIGN),
+      reported('d2'),
+      { kind: 'finish', url: PAGE },
+      failed(FOREIGN),
+      { kind: 'replaced' },
+      { kind: 'finish', url: PAGE },
+    ],
+    actions: [null, 'failed', null, 'loaded', 'failed', null, 'loaded', 'failed', null, 'loaded'],
+  },
+  {
+    name: 'no page kept before any document was reported',
+    events: [failed(FOREIGN), { kind: 'finish', url: PAGE }],
+    actions: ['failed', 'loaded'],
   },
   {
     name: 'the history shim: a finish for pushState, replaceState and popstate',

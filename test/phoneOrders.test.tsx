@@ -257,6 +257,9 @@ class Journey {
     const page = this.webSpace.pageState;
     const late = ((this.native.page?.committedAfter as number | undefined) ?? 0) >= LEAVING_MS;
     if (page.ready && page.leaving === null && !late) expect(this.native.page?.inited).toBe(true);
+    // Over the show machine's state: no second show is pending over a page
+    // of another site, which it would bring on screen.
+    if (this.webSpace.showState.showAgain !== null) expect(kind(this.native.url)).not.toBe('foreign');
     // The app never loops: each step launches a bounded number of pages.
     expect(this.native.log.filter((line) => line.startsWith('load')).length).toBeLessThan(200);
   }

@@ -288,6 +288,24 @@ describe('on android', () => {
     expect(phone.visible()).toBe(true);
   });
 
+  it('does not show a foreign page that a form reached while the phone was still asked whether it is online', async () => {
+    const phone = await startPhone('android');
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    await step(() => phone.native().finishLoad());
+    await step(() => phone.native().submitForm(FOREIGN));
+    await step(() => phone.native().commitLoad());
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    await act(() => jest.advanceTimersByTime(SHOW_AGAIN_MS));
+    expect(phone.native().url).toBe(FOREIGN);
+    expect(phone.visible()).toBe(false);
+    // The start page the web view was sent back to shows as any.
+    await step(() => phone.native().commitLoad());
+    await step(() => phone.native().finishLoad());
+    await act(() => phone.fake.answer('connectivity.check', 'wifi'));
+    expect(phone.native().url).toBe(TEST_SETTINGS.startUrl);
+    expect(phone.visible()).toBe(true);
+  });
+
   it('does not show a foreign page that posts its form again before the send-back commits', async () => {
     const phone = await startedOnline('android');
     await step(() => phone.native().submitForm(FOREIGN));

@@ -89,10 +89,6 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
   // Counts history clears: a navigation state told before one (it can be
   // what set the clear off) carries a Back that is no longer there.
   const clears = useRef(0);
-  // The document the channel script last reported, and whether a failed load
-  // was told over it since (iOS keeps the page before under a failed load).
-  const shownDocument = useRef<string | null>(null);
-  const failedOver = useRef(false);
 
   const handle = (event: HostEvent): HostAction => {
     const [next, action] = reduceHostEvent(platform, memory.current, event);
@@ -102,32 +98,30 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
       case 'reportUrl':
         controller.reportUrl(url);
         break;
-      case 'loaded': {
-        // iOS: the page kept under a failed load shows again by a route
-        // change of its own, as it was (once it is on screen).
-        const shownAgain = failedOver.current && platform === 'ios' ? shownDocument.current : null;
-        failedOver.current = false;
+      case 'loaded':
         controller.pageFinished();
-        if (shownAgain !== null) controller.reportDocumentStart({ url, id: shownAgain, restored: true });
         break;
-      }
+      case 'loadedKeptPage':
+        // Told once it is on screen.
+        controller.pageFinished();
+        controller.reportDocumentStart({ url, id: next.shownDocument, restored: true });
+        break;
       case 'loadedUnlessErrorFollows':
-        cancelPendingFinish();
+        // One end of the turn is enough for every finish told in it.
+        if (pendingFinish.current !== null) break;
         pendingFinish.current = setTimeout(() => {
           pendingFinish.current = null;
-          controller.pageFinished();
+          handle({ kind: 'turnEnded' });
         }, 0);
         break;
       case 'failed':
-        cancelPendingFinish();
         // Android puts its error page in the failed page's place, a document
         // without the channel script; iOS keeps the page before, under the
         // dark screen now, and its Reload loads that page afresh. Neither is
         // the page that said it was ready.
-        failedOver.current = true;
         controller.reportDocumentStart({
           url,
-          id: platform === 'ios' ? shownDocument.current : null,
+          id: platform === 'ios' ? next.shownDocument : null,
           restored: false,
           failed: true,
         });
@@ -194,12 +188,8 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
     if (action === 'reportUrl' && clears.current === clearsBefore) canGoBack.current = navigation.canGoBack;
   };
 
-  const onLoadStart = (event: WebViewNavigationEvent) => {
-    // iOS tells a start as a navigation is allowed: the page kept under a
-    // failed load is being left, and a finish is no longer its own.
-    if (platform === 'ios') failedOver.current = false;
-    handle({ kind: 'started', url: event.nativeEvent.url });
-  };
+  const onLoadStart = (event: WebViewNavigationEvent) =>
+    void handle({ kind: 'started', url: event.nativeEvent.url });
 
   const onLoad = (event: WebViewNavigationEvent) =>
     void handle({ kind: 'finish', url: event.nativeEvent.url });
@@ -223,8 +213,7 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
         handle({ kind: 'leaving' });
         return;
       }
-      shownDocument.current = report.id;
-      failedOver.current = false;
+      handle({ kind: 'documentReported', id: report.id });
       controller.reportDocumentStart(report);
       return;
     }
@@ -244,8 +233,6 @@ export function PhoneWebViewHost(props: PhoneWebViewHostProps): ReactElement {
 
   const onRendererLost = () => {
     handle({ kind: 'replaced' });
-    shownDocument.current = null;
-    failedOver.current = false;
     canGoBack.current = false;
     setGeneration((value) => value + 1);
     controller.replaceAfterRendererLoss(url);

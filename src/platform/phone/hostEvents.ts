@@ -37,9 +37,24 @@ export interface HostMemory {
   echoUrl: string | null;
   // Android: a load's progress is under 1.
   busy: boolean;
+  // Android: a finish counts once the turn has passed without an error.
+  finishPending: boolean;
+  // The document the channel script last reported, and whether a failed
+  // load was told over it since (iOS keeps the page before under a failed
+  // load).
+  shownDocument: string | null;
+  failedOver: boolean;
 }
 
-export const FRESH_MEMORY: HostMemory = { failedUrl: null, committedUrl: null, echoUrl: null, busy: false };
+export const FRESH_MEMORY: HostMemory = {
+  failedUrl: null,
+  committedUrl: null,
+  echoUrl: null,
+  busy: false,
+  finishPending: false,
+  shownDocument: null,
+  failedOver: false,
+};
 
 export type HostEvent =
   | { kind: 'launched' }
@@ -52,19 +67,36 @@ export type HostEvent =
   // The document on screen is about to be left (its beforeunload).
   | { kind: 'leaving' }
   // A fresh native view took the place of one whose renderer died.
-  | { kind: 'replaced' };
+  | { kind: 'replaced' }
+  // The turn a finish was told in has passed.
+  | { kind: 'turnEnded' }
+  // The channel script reported the main frame's document.
+  | { kind: 'documentReported'; id: string | null };
 
 // reportUrl: the web space hears the URL. loaded: a page finished loading;
-// loadedUnlessErrorFollows: the same, once the turn has passed without an
-// error. failed: the page did not load. loadBegins: the page on screen is
+// loadedUnlessErrorFollows: the host tells the end of the turn (turnEnded),
+// which is the page's finish unless an error came first. loadedKeptPage:
+// iOS, the page kept under a failed load (shownDocument) shows again by a
+// route change of its own, as it was. failed: the page did not load. loadBegins: the page on screen is
 // being left, whatever started the load.
-export type HostAction = 'reportUrl' | 'loaded' | 'loadedUnlessErrorFollows' | 'failed' | 'loadBegins' | null;
+export type HostAction =
+  'reportUrl' | 'loaded' | 'loadedKeptPage' | 'loadedUnlessErrorFollows' | 'failed' | 'loadBegins' | null;
+
+// A page finished loading: over a failed load on iOS, the page kept under it.
+function loaded(platform: PlatformIdentity, memory: HostMemory): [HostMemory, HostAction] {
+  const kept = platform === 'ios' && memory.failedOver && memory.shownDocument !== null;
+  return [{ ...memory, failedOver: false }, kept ? 'loadedKeptPage' : 'loaded'];
+}
 
 export function reduceHostEvent(
   platform: PlatformIdentity,
   previous: HostMemory,
   event: HostEvent,
 ): [HostMemory, HostAction] {
+  // A report of the channel script's is no event of the library's.
+  if (event.kind === 'documentReported') {
+    return [{ ...previous, shownDocument: event.id, failedOver: false }, null];
+  }
   // An echo's navigation state comes right after it, or not at all.
   const memory = previous.echoUrl === null ? previous : { ...previous, echoUrl: null };
   switch (event.kind) {
@@ -72,7 +104,11 @@ export function reduceHostEvent(
     case 'reloaded':
       return [{ ...memory, failedUrl: null }, null];
     case 'started':
-      return platform === 'android' ? [{ ...memory, committedUrl: event.url }, null] : [memory, null];
+      // iOS tells a start as a navigation is allowed: the page kept under a
+      // failed load is being left, and a finish is no longer its own.
+      return platform === 'android'
+        ? [{ ...memory, committedUrl: event.url }, null]
+        : [{ ...memory, failedOver: false }, null];
     case 'navigationState':
       if (event.url === previous.echoUrl) return [memory, null];
       return [memory, 'reportUrl'];
@@ -81,9 +117,12 @@ export function reduceHostEvent(
         return [{ ...memory, echoUrl: event.url }, null];
       }
       if (event.url === memory.failedUrl) return [memory, null];
-      return [memory, platform === 'android' ? 'loadedUnlessErrorFollows' : 'loaded'];
+      if (platform !== 'android') return loaded(platform, memory);
+      return [{ ...memory, finishPending: true }, 'loadedUnlessErrorFollows'];
+    case 'turnEnded':
+      return memory.finishPending ? loaded(platform, { ...memory, finishPending: false }) : [memory, null];
     case 'error':
-      return [{ ...memory, failedUrl: event.url }, 'failed'];
+      return [{ ...memory, failedUrl: event.url, finishPending: false, failedOver: true }, 'failed'];
     case 'progress':
       if (platform !== 'android') return [memory, null];
       if (event.progress >= 1) return [{ ...memory, busy: false }, null];
@@ -92,6 +131,7 @@ export function reduceHostEvent(
       // Only a load already under way hides a navigation's start.
       return [memory, platform === 'android' && memory.busy ? 'loadBegins' : null];
     case 'replaced':
-      return [FRESH_MEMORY, null];
+      // A finish the old view told still counts at the end of its turn.
+      return [{ ...FRESH_MEMORY, finishPending: memory.finishPending }, null];
   }
 }
