@@ -482,9 +482,9 @@ export class _OrluWebSpaceState {
     }
   }
 
-  // After the fact, for what got past the navigation decision (a form post
-  // on Android, a decision that came too late): the web view leaves the URL
-  // for the start page.
+  // After the fact, for what got past the navigation decision (a form post,
+  // Back or a redirect of a post on Android, which it never asks about): the
+  // web view leaves the URL for the start page.
   async onUrlChange(url: string | null): Promise<void> {
     this.currentUrl = url;
     if (url === null) return;
