@@ -345,6 +345,34 @@ describe('the page left, and files', () => {
     expect(stays).toEqual([ORDERS]);
   });
 
+  // A page may post INIT again (each sign-in, say); that must not push the
+  // documents behind it in the back list out of those that come back ready.
+  it('keeps a document of the back list ready however often the page after it posts INIT', () => {
+    const started = (id: string, restored: boolean): PageEvent => ({
+      kind: 'documentStarted',
+      id,
+      restored,
+      failed: false,
+    });
+    const events: PageEvent[] = [
+      started('a', false),
+      { kind: 'init', document: 'a' },
+      started('b', false),
+      ...Array.from({ length: 16 }, (): PageEvent => ({ kind: 'init', document: 'b' })),
+      started('a', true),
+      { kind: 'module', uid: 'm1' },
+    ];
+    const opened = events.reduce<{ state: PageState; open: string[] }>(
+      ({ state, open }, event) => {
+        const step = reducePage(state, event);
+        const uids = step.effects.flatMap((effect) => (effect.kind === 'openModule' ? [effect.uid] : []));
+        return { state: step.state, open: [...open, ...uids] };
+      },
+      { state: FRESH_PAGE, open: [] },
+    );
+    expect(opened.open).toEqual(['m1']);
+  });
+
   // A link of the app's page to a file kept elsewhere (a signed storage URL):
   // the decision let it load, and the file is the phone's to save.
   it("offers a file of another site's that the main frame was sent to", () => {
