@@ -235,6 +235,20 @@ describe('OrluWebSpace composition', () => {
     expect(fake.hostLaunches).toHaveLength(1);
   });
 
+  // Each time the phone goes offline the background starts over, its Reload
+  // offered 4 s after the latest.
+  it('replaces the background again on every later key flip', async () => {
+    await renderWebSpace();
+    for (let flip = 0; flip < 3; flip += 1) {
+      await act(() => jest.advanceTimersByTime(3000));
+      await flipKey();
+    }
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS - 1));
+    expect(screen.queryAllByText('Reload')).toHaveLength(0);
+    await act(() => jest.advanceTimersByTime(1));
+    expect(screen.getAllByText('Reload')).toHaveLength(1);
+  });
+
   it('keeps everything when it composes again with the key unchanged', async () => {
     await renderWebSpace();
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
