@@ -465,3 +465,68 @@ describe('reduceGuard on a failed load', () => {
     expect(play(steps)).toEqual(effects);
   });
 });
+
+// The page machine and the downloads where the web space would otherwise
+// leave a person somewhere else than where the web view is.
+describe('the page left, and files', () => {
+  const ORDERS = 'https://app.orlu.com/orders';
+  const REDIRECT = 'https://app.orlu.com/orders/export';
+
+  // Android asks again about each redirect hop while the page is left; the
+  // web space tells the URL it reported last as where it left from.
+  it('leaves the web view at the page it left when a redirect asked on the way ends in a file', () => {
+    let state: PageState = FRESH_PAGE;
+    const stays: string[] = [];
+    const events: PageEvent[] = [
+      { kind: 'documentStarted', id: 'a', restored: false, failed: false },
+      { kind: 'leave', from: ORDERS, unasked: false },
+      { kind: 'leave', from: REDIRECT, unasked: false },
+      { kind: 'download' },
+    ];
+    for (const event of events) {
+      const step = reducePage(state, event);
+      state = step.state;
+      for (const effect of step.effects) if (effect.kind === 'stayAt') stays.push(effect.url);
+    }
+    expect(stays).toEqual([ORDERS]);
+  });
+
+  // A page may post INIT again (each sign-in, say); that must not push the
+  // documents behind it in the back list out of those that come back ready.
+  it('keeps a document of the back list ready however often the page after it posts INIT', () => {
+    const started = (id: string, restored: boolean): PageEvent => ({
+      kind: 'documentStarted',
+      id,
+      restored,
+      failed: false,
+    });
+    const events: PageEvent[] = [
+      started('a', false),
+      { kind: 'init', document: 'a' },
+      started('b', false),
+      ...Array.from({ length: 16 }, (): PageEvent => ({ kind: 'init', document: 'b' })),
+      started('a', true),
+      { kind: 'module', uid: 'm1' },
+    ];
+    const opened = events.reduce<{ state: PageState; open: string[] }>(
+      ({ state, open }, event) => {
+        const step = reducePage(state, event);
+        const uids = step.effects.flatMap((effect) => (effect.kind === 'openModule' ? [effect.uid] : []));
+        return { state: step.state, open: [...open, ...uids] };
+      },
+      { state: FRESH_PAGE, open: [] },
+    );
+    expect(opened.open).toEqual(['m1']);
+  });
+
+  // A link of the app's page to a file kept elsewhere (a signed storage URL):
+  // the decision let it load, and the file is the phone's to save.
+  it("offers a file of another site's that the main frame was sent to", () => {
+    const step = reduceGuard(
+      FRESH_GUARD,
+      { kind: 'download', url: 'https://files.example-cdn.net/report.pdf' },
+      RULES,
+    );
+    expect(step.effects).toContainEqual({ kind: 'offer', url: 'https://files.example-cdn.net/report.pdf' });
+  });
+});

@@ -3,7 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import type { ReactElement } from 'react';
 
 import { createFakeServices, TEST_SETTINGS as settings, type FakeServices } from './fakes';
-import { MyApp, OrluWebSpace, _OrluWebSpaceState, main, navigatorKey } from '../src/main';
+import { HomePage, MyApp, OrluWebSpace, _OrluWebSpaceState, main, navigatorKey } from '../src/main';
 import type { PlatformIdentity } from '../src/platform/types';
 import { HOST_LAUNCH } from '../src/platform/webViewController';
 import { RELOAD_DELAY_MS } from '../src/WebViewBackground';
@@ -235,6 +235,20 @@ describe('OrluWebSpace composition', () => {
     expect(fake.hostLaunches).toHaveLength(1);
   });
 
+  // Each time the phone goes offline the background starts over, its Reload
+  // offered 4 s after the latest.
+  it('replaces the background again on every later key flip', async () => {
+    await renderWebSpace();
+    for (let flip = 0; flip < 3; flip += 1) {
+      await act(() => jest.advanceTimersByTime(3000));
+      await flipKey();
+    }
+    await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS - 1));
+    expect(screen.queryAllByText('Reload')).toHaveLength(0);
+    await act(() => jest.advanceTimersByTime(1));
+    expect(screen.getAllByText('Reload')).toHaveLength(1);
+  });
+
   it('keeps everything when it composes again with the key unchanged', async () => {
     await renderWebSpace();
     await act(() => jest.advanceTimersByTime(RELOAD_DELAY_MS));
@@ -267,5 +281,29 @@ describe('OrluWebSpace composition', () => {
     android.fire.decider?.({ url: 'https://example.com/', isTopFrame: true });
     android.fire.url.forEach((listener) => listener('https://example.com/other'));
     expect(android.ops().filter((op) => op === 'launcher.canOpen')).toHaveLength(2);
+  });
+});
+
+// Android draws edge to edge: the page keeps clear of the system bars and
+// shrinks for the keyboard. iOS's page runs under the status bar and the
+// home indicator, and the web view itself moves its content for the keyboard.
+describe('the home page on each platform', () => {
+  interface Case {
+    platform: PlatformIdentity;
+    // The sides kept clear of the system's bars.
+    insets: string[];
+    shrinksForKeyboard: boolean;
+  }
+  it.each<Case>([
+    { platform: 'android', insets: ['top', 'right', 'bottom', 'left'], shrinksForKeyboard: true },
+    { platform: 'ios', insets: [], shrinksForKeyboard: false },
+  ])('on $platform', async ({ platform, insets, shrinksForKeyboard }) => {
+    const fake = createFakeServices(platform);
+    await render(<HomePage services={fake.services} settings={settings} />);
+    const root = screen.toJSON()!;
+    const edges = root.type === 'RNCSafeAreaView' ? (root.props.edges as Record<string, string>) : {};
+    expect(Object.keys(edges)).toEqual(insets);
+    // The keyboard's share is the padding at the foot of the page's view.
+    expect(JSON.stringify(root).includes('"paddingBottom"')).toBe(shrinksForKeyboard);
   });
 });
