@@ -43,14 +43,18 @@ for (const { name, origin, path, link, url } of cases) {
     await preview(origin);
     if (path !== null) await openInPhone(session, path);
     else await expect.poll(() => text(session.webView, 'bridge')).toBe('connected');
-    // What a person typed, and the document it is in.
-    const typed = await session.webView.evaluate(() => {
-      const field = document.querySelector<HTMLInputElement>('input');
-      if (field !== null) field.value = 'half a name';
-      (window as unknown as { kept: string }).kept = 'this document';
-      return field !== null;
-    });
-    expect(typed).toBe(true);
+    // What a person typed, and the document it is in, once the page has
+    // drawn its form (the address changes before the new page is drawn).
+    await expect
+      .poll(() =>
+        session.webView.evaluate(() => {
+          const field = document.querySelector<HTMLInputElement>('input');
+          if (field !== null) field.value = 'half a name';
+          (window as unknown as { kept: string }).kept = 'this document';
+          return field !== null;
+        }),
+      )
+      .toBe(true);
 
     await session.webView.click(`[data-testid="${link}"]`);
     await expect.poll(() => made(session, 'canOpen')).toEqual([{ url }]);
